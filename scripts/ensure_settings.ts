@@ -1,0 +1,4 @@
+import { ensureSettings, settingsFile } from './settings.ts'
+
+ensureSettings()
+console.log(`settings: ${settingsFile()}`)

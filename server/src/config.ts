@@ -1,0 +1,42 @@
+import { resolve } from 'node:path'
+import { ensureSettings, projectRoot, type SecretSettings } from '../../scripts/settings.ts'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** Folder of the built app, served on the same origin as the API */
+  staticDir: string
+  /** A token older than this (seconds) is answered with code 20007 and a new token */
+  tokenRenewAgeS: number
+  /** A token older than this (seconds) is no longer accepted (code 90001) */
+  tokenLifetimeS: number
+  /** How long a renewed token may still be renewed again, for requests that were already in flight */
+  tokenRenewGraceS: number
+  /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
+  testRoutes: boolean
+  secrets: SecretSettings
+}
+
+function num(name: string, def: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return def
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${raw}"`)
+  return n
+}
+
+export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: process.env.HOST ?? '127.0.0.1',
+    port: num('PORT', 8080),
+    dataDir: resolve(process.env.DATA_DIR ?? resolve(projectRoot, '.data')),
+    staticDir: resolve(process.env.STATIC_DIR ?? resolve(projectRoot, 'dist')),
+    tokenRenewAgeS: num('TOKEN_RENEW_AGE_S', 2 * 3600),
+    tokenLifetimeS: num('TOKEN_LIFETIME_S', 30 * 24 * 3600),
+    tokenRenewGraceS: num('TOKEN_RENEW_GRACE_S', 60),
+    testRoutes: process.env.DEV_TEST_ROUTES === '1',
+    secrets: ensureSettings(),
+    ...overrides,
+  }
+}

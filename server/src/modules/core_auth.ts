@@ -1,0 +1,111 @@
+// Users and access tokens, and the token check of every "/app/v2/" request.
+import { randomBytes, createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext, ServerModule, AuthedUser } from '../context.ts'
+import type { Db } from '../db.ts'
+import { Codes, fail } from '../envelope.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authedUser?: AuthedUser
+  }
+}
+
+export const coreAuthModule: ServerModule = {
+  name: 'core_auth',
+  migrations: [
+    {
+      id: 'core_auth_1',
+      sql: `
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL DEFAULT '',
+          password_hash TEXT NOT NULL DEFAULT '',
+          balance_cents INTEGER NOT NULL DEFAULT 0,
+          invite_code TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE tokens (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          token_hash TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          issued_at INTEGER NOT NULL,
+          renewed_at INTEGER,
+          revoked INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX tokens_user ON tokens(user_id);
+      `,
+    },
+  ],
+  register(app: FastifyInstance, ctx: ServerContext) {
+    app.addHook('preHandler', async (req, reply) => {
+      if (!req.url.startsWith('/app/v2/')) return
+      const result = checkToken(ctx, headerToken(req))
+      if (result.kind === 'invalid') {
+        return reply.send(fail(Codes.TOKEN_INVALID, '登录已失效，请重新登录'))
+      }
+      if (result.kind === 'renew') {
+        return reply.send(fail(Codes.TOKEN_RENEW, 'token renewed', result.token))
+      }
+      req.authedUser = result.user
+    })
+  },
+}
+
+function headerToken(req: FastifyRequest): string {
+  const raw = req.headers.authorization
+  return typeof raw === 'string' ? raw.trim() : ''
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new access token for the user; only its hash is kept. */
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO tokens (token_hash, user_id, issued_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  return token
+}
+
+export function revokeUserTokens(db: Db, userId: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+}
+
+type TokenCheck =
+  | { kind: 'ok'; user: AuthedUser }
+  | { kind: 'renew'; token: string }
+  | { kind: 'invalid' }
+
+interface TokenRow {
+  id: number
+  user_id: number
+  issued_at: number
+  renewed_at: number | null
+  revoked: number
+}
+
+export function checkToken(ctx: ServerContext, token: string, now = Date.now()): TokenCheck {
+  if (!token) return { kind: 'invalid' }
+  const { db, config } = ctx
+  const row = db.prepare('SELECT id, user_id, issued_at, renewed_at, revoked FROM tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as TokenRow | undefined
+  if (!row || row.revoked) return { kind: 'invalid' }
+  const age = (now - row.issued_at) / 1000
+  if (age >= config.tokenLifetimeS) return { kind: 'invalid' }
+  if (row.renewed_at !== null) {
+    // A renewed token may be renewed again for a short while: requests that were in flight
+    // with it when it was renewed each get a token of their own. After that it is dead.
+    if ((now - row.renewed_at) / 1000 > config.tokenRenewGraceS) return { kind: 'invalid' }
+    return { kind: 'renew', token: issueToken(db, row.user_id, now) }
+  }
+  if (age >= config.tokenRenewAgeS) {
+    const renewed = db.transaction(() => {
+      db.prepare('UPDATE tokens SET renewed_at = ? WHERE id = ?').run(now, row.id)
+      return issueToken(db, row.user_id, now)
+    })()
+    return { kind: 'renew', token: renewed }
+  }
+  return { kind: 'ok', user: { userId: row.user_id, tokenId: row.id } }
+}

@@ -1,0 +1,22 @@
+// Helper routes for the browser tests only; mounted when DEV_TEST_ROUTES=1 (never by `npm start`).
+import type { ServerModule } from '../context.ts'
+import { ApiError, Codes, ok } from '../envelope.ts'
+import { issueToken } from './core_auth.ts'
+
+export const devTestModule: ServerModule = {
+  name: 'dev_test',
+  migrations: [],
+  register(app, { db, config }) {
+    if (!config.testRoutes) return
+    /** Creates (or finds) a user by phone and issues a token whose age is `ageS` seconds. */
+    app.post('/dev/test/token', async (req) => {
+      const body = (req.body ?? {}) as { phone?: string; ageS?: number }
+      const phone = String(body.phone ?? '13900000000')
+      if (!/^1\d{10}$/.test(phone)) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
+      db.prepare('INSERT OR IGNORE INTO users (phone, name, created_at) VALUES (?, ?, ?)').run(phone, '测试用户', Date.now())
+      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
+      const token = issueToken(db, user.id, Date.now() - Math.max(0, Number(body.ageS ?? 0)) * 1000)
+      return ok({ token, userId: user.id })
+    })
+  },
+}

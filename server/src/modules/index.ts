@@ -1,0 +1,13 @@
+import type { ServerModule } from '../context.ts'
+import { coreAuthModule } from './core_auth.ts'
+import { appVersionModule } from './app_version.ts'
+import { devTestModule } from './dev_test.ts'
+import { staticAppModule } from './static_app.ts'
+
+/** Every feature of the back-end, in registration order; the static app comes last. */
+export const modules: ServerModule[] = [
+  coreAuthModule,
+  appVersionModule,
+  devTestModule,
+  staticAppModule,
+]

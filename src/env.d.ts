@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+import type { AppSettings } from '../scripts/app_settings_types.ts'
+
+declare global {
+  const __APP_SETTINGS__: AppSettings
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+export {}
