@@ -35,6 +35,15 @@ export const coreAuthModule: ServerModule = {
           revoked INTEGER NOT NULL DEFAULT 0
         );
         CREATE INDEX tokens_user ON tokens(user_id);
+        -- Object-storage credentials handed out at sign-in; the object endpoint checks request
+        -- signatures against them.
+        CREATE TABLE cos_credentials (
+          secret_id TEXT PRIMARY KEY,
+          secret_key TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          created_at INTEGER NOT NULL,
+          revoked INTEGER NOT NULL DEFAULT 0
+        );
       `,
     },
   ],
