@@ -1,4 +1,3 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import { createRootApp } from './my_app'
 
-createApp(App).mount('#app')
+createRootApp().mount('#app')

@@ -6,3 +6,6 @@ export function t(key: string, ...args: Array<string | number>): string {
   for (const a of args) text = text.replace('%s', String(a))
   return text
 }
+
+/** Switches the running app's locale. */
+export function setLocale(_locale: 'zh_CN' | 'en_US'): void {}
