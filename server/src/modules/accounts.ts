@@ -121,6 +121,8 @@ async function signIn(ctx: ServerContext, userId: number) {
   const secretKey = randomBytes(24).toString('base64url')
   const now = Date.now()
   db.transaction(() => {
+    // Clients past their token window are of no use to anyone; drop them as new ones come.
+    db.prepare('DELETE FROM api_clients WHERE created_at < ?').run(now - CLIENT_LIFETIME_MS)
     db.prepare('INSERT INTO api_clients (client_id, secret_sealed, public_key, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(clientId, sealSecret(clientSecret, config.secrets.aesKey), keys.publicKey, userId, now)
     db.prepare('INSERT INTO cos_credentials (secret_id, secret_key, user_id, created_at) VALUES (?, ?, ?, ?)')
