@@ -1,7 +1,7 @@
 // Development settings shared by the app build and the local back-end.
 // Keys are generated on first use into an untracked JSON file; nothing secret is committed.
 import { generateKeyPairSync, randomInt } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync, mkdirSync, renameSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -12,6 +12,8 @@ export interface SecretSettings {
   rsaPrivateKey: string
   /** SPKI DER of the matching public key, Base64; the back-end verifies with it */
   rsaPublicKey: string
+  /** Password of the demonstration account, generated on first start; never committed */
+  demoPassword?: string
 }
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -22,21 +24,40 @@ export function settingsFile(): string {
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
+function randomText(length: number): string {
+  let text = ''
+  for (let i = 0; i < length; i++) text += ALPHABET[randomInt(ALPHABET.length)]
+  return text
+}
+
+export function generateDemoPassword(): string {
+  return randomText(12)
+}
+
 export function generateSecrets(): SecretSettings {
-  let aesKey = ''
-  for (let i = 0; i < 32; i++) aesKey += ALPHABET[randomInt(ALPHABET.length)]
+  const aesKey = randomText(32)
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   return {
     aesKey,
     rsaPrivateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
     rsaPublicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    demoPassword: generateDemoPassword(),
   }
 }
 
 function isSecrets(v: unknown): v is SecretSettings {
   const o = v as Record<string, unknown> | null
   return !!o && typeof o.aesKey === 'string' && o.aesKey.length === 32 &&
-    typeof o.rsaPrivateKey === 'string' && typeof o.rsaPublicKey === 'string'
+    typeof o.rsaPrivateKey === 'string' && typeof o.rsaPublicKey === 'string' &&
+    (o.demoPassword === undefined || (typeof o.demoPassword === 'string' && o.demoPassword.length > 0))
+}
+
+function writeSettings(file: string, settings: SecretSettings): void {
+  mkdirSync(dirname(file), { recursive: true })
+  // Write beside the file and rename, so a reader never sees half a file.
+  const tmp = `${file}.${process.pid}.${randomText(8)}.tmp`
+  writeFileSync(tmp, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
+  renameSync(tmp, file)
 }
 
 /** Reads the settings file, creating it with fresh keys when it does not exist. */
@@ -45,11 +66,17 @@ export function ensureSettings(): SecretSettings {
   if (existsSync(file)) {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
     if (!isSecrets(parsed)) throw new Error(`settings file ${file} is incomplete; delete it to generate new development keys`)
+    if (parsed.demoPassword === undefined) {
+      // Files made before the demonstration account existed get its password added, keeping the keys.
+      const extended = { ...parsed, demoPassword: generateDemoPassword() }
+      writeSettings(file, extended)
+      console.log(`added a demonstration account password to ${file}`)
+      return extended
+    }
     return parsed
   }
   const secrets = generateSecrets()
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 })
+  writeSettings(file, secrets)
   console.log(`generated development keys into ${file}`)
   return secrets
 }
