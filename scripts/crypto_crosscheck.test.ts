@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- declares the build-settings global of the app module tested here
+/// <reference path="../src/env.d.ts" />
 // Checks the app's cipher and signatures against Node's own crypto, with freshly generated keys.
 import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, sign, verify } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'

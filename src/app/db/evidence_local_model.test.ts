@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EvidenceDB } from './evidence_db'
-import { EvidenceLocalModel } from './evidence_local_model'
+import { EvidenceLocalModel, type EvidenceLocalModelInit } from './evidence_local_model'
 
 const full = new EvidenceLocalModel({
   id: 7, name: '2024-03-05 14:07:09.120', evidenceTime: '2024-03-05 14:07:09.121', path: '/a.jpg,/b.jpg',
@@ -31,12 +31,13 @@ describe('EvidenceLocalModel', () => {
   })
 
   it('is equal to a record with the same sixteen fields and to no other', () => {
-    const same = new EvidenceLocalModel(full.toJson() as never)
+    const init = full.toJson() as unknown as EvidenceLocalModelInit
+    const same = new EvidenceLocalModel(init)
     expect(same.equals(full)).toBe(true)
     expect(same.hashCode).toBe(full.hashCode)
-    const renamed = new EvidenceLocalModel({ ...(full.toJson() as never), caseName: '案二' })
+    const renamed = new EvidenceLocalModel({ ...init, caseName: '案二' })
     expect(renamed.equals(full)).toBe(false)
-    const cleared = new EvidenceLocalModel({ ...(full.toJson() as never), transferStatus: null })
+    const cleared = new EvidenceLocalModel({ ...init, transferStatus: null })
     expect(cleared.equals(full)).toBe(false)
     expect(full.equals({ ...full })).toBe(false)
   })

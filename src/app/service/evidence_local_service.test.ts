@@ -71,7 +71,7 @@ describe('adding and reading', () => {
 })
 
 describe('filtered lists', () => {
-  const statuses = [null, '2', '1', ' 1', '01', '1 ', '3', '', '2', '02', 'ONE', '1']
+  const statuses = [null, '2', '1', ' 1', '01', '1 ', '3', '', '2', '02', 'ONE', '1', '10', '2 ']
 
   beforeEach(async () => {
     for (const [i, s] of statuses.entries()) {

@@ -7,7 +7,7 @@ import {
 import { EvidenceLocalModel } from '../db/evidence_local_model.ts'
 import { EvidenceStoreError, toStoreError } from '../db/evidence_store_error.ts'
 
-const TRANSFER_LISTED = ['1', '2']
+const TRANSFER_LISTED = ['1', '2'] as const
 const EVIDENCED = '3'
 
 function records(rows: StoredEvidence[]): EvidenceLocalModel[] {
@@ -61,8 +61,12 @@ export class EvidenceLocalService {
 
   /** The records queued for upload ("1") or uploaded ("2"), in id order. */
   async getTransferList(): Promise<EvidenceLocalModel[]> {
+    // One index range read covers both codes (and anything that merely starts with "1"); the exact
+    // comparison then keeps "1" and "2" only, never " 1", "01" or "1 ".
     const list = await this.read('getTransferList', async () =>
-      (await this.db.evidences.where('transferStatus').anyOf(TRANSFER_LISTED).toArray()).sort(byId))
+      (await this.db.evidences.where('transferStatus').between(TRANSFER_LISTED[0], TRANSFER_LISTED[1], true, true).toArray())
+        .filter((r) => r.transferStatus === TRANSFER_LISTED[0] || r.transferStatus === TRANSFER_LISTED[1])
+        .sort(byId))
     Logger.write(`evidence store: getTransferList found ${list.length}`)
     return records(list)
   }
