@@ -107,6 +107,11 @@ async function runEvidenceStoreBench(records: number): Promise<EvidenceStoreTime
       for (const [name, run] of steps) rounds[name].push(await time(run))
     }
 
+    const expected = rows.filter((r) => r.transferStatus === '1' || r.transferStatus === '2').length
+    const listed = (await service.getAll()).length
+    if (transferRows !== expected || listed !== records) {
+      throw new Error(`evidence store lists ${listed} records and ${transferRows} transfers; expected ${records} and ${expected}`)
+    }
     app.close()
     ref.close()
     return {
