@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
+} from './file_hash.ts'
+import { handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
+
+function bytes(n: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(n)
+  let x = seed
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0
+    out[i] = x >>> 24
+  }
+  return out
+}
+const nodeSha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex')
+
+/** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */
+class LoopbackWorker implements HashWorkerPort {
+  onmessage: ((ev: MessageEvent<HashReply>) => void) | null = null
+  onerror: ((ev: ErrorEvent) => void) | null = null
+  onmessageerror: ((ev: MessageEvent) => void) | null = null
+  terminated = 0
+  constructor(private readonly reply?: (req: HashRequest, post: (r: HashReply) => void) => void) {}
+  postMessage(message: HashRequest): void {
+    const post = (r: HashReply) => setTimeout(() => this.onmessage?.({ data: r } as MessageEvent<HashReply>), 0)
+    if (this.reply) this.reply(message, post)
+    else void handleHashRequest(message, post)
+  }
+  terminate(): void {
+    this.terminated++
+  }
+}
+
+afterEach(() => setFileHasher(null))
+
+describe('SHA-1 of a file', () => {
+  const multi = bytes(10_007)
+  it.each([
+    ['"abc"', new TextEncoder().encode('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    ['an empty file', new Uint8Array(0), 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ['a file of many slices with a short last one', multi, nodeSha1(multi)],
+  ])('gives 40 lowercase hex digits for %s', async (_name, data, expected) => {
+    const inline = createInlineFileHasher(1000)
+    const viaWorker = createWorkerFileHasher(() => new LoopbackWorker(), 1000)
+    const blob = new Blob([data])
+    expect(await inline.sha1(blob)).toBe(expected)
+    expect(await viaWorker.sha1(blob)).toBe(expected)
+  })
+
+  it('reports progress after each slice, ending at the size', async () => {
+    const seen: Array<[number, number]> = []
+    await createWorkerFileHasher(() => new LoopbackWorker(), 4096).sha1(new Blob([bytes(10_000)]), {
+      onProgress: (h, t) => seen.push([h, t]),
+    })
+    expect(seen).toEqual([[4096, 10_000], [8192, 10_000], [10_000, 10_000]])
+  })
+
+  it('is cancelled through its signal, before or during the work', async () => {
+    const before = new AbortController()
+    before.abort()
+    await expect(createInlineFileHasher().sha1(new Blob(['x']), { signal: before.signal })).rejects.toMatchObject({ name: 'AbortError' })
+
+    const during = new AbortController()
+    const inline = createInlineFileHasher(100).sha1(new Blob([bytes(5000)]), {
+      signal: during.signal,
+      onProgress: (h) => { if (h >= 300) during.abort() },
+    })
+    await expect(inline).rejects.toMatchObject({ name: 'AbortError' })
+  })
+
+  it('ends its worker when done and when cancelled', async () => {
+    const workers: LoopbackWorker[] = []
+    const hasher = createWorkerFileHasher(() => {
+      const w = new LoopbackWorker((req, post) => { if (req.blob.size === 3) void handleHashRequest(req, post) })
+      workers.push(w)
+      return w
+    })
+    await hasher.sha1(new Blob(['abc']))
+    const ctl = new AbortController()
+    const stuck = hasher.sha1(new Blob(['never answered']), { signal: ctl.signal })
+    ctl.abort()
+    await expect(stuck).rejects.toMatchObject({ name: 'AbortError' })
+    expect(workers.map((w) => w.terminated)).toEqual([1, 1])
+  })
+
+  it('fails with the reason when the file cannot be read or the worker cannot start', async () => {
+    const unreadable = createWorkerFileHasher(() => new LoopbackWorker((_req, post) => post({ type: 'error', name: 'NotReadableError', message: 'gone' })))
+    await expect(unreadable.sha1(new Blob(['a']))).rejects.toMatchObject({ name: 'NotReadableError', message: 'gone' })
+
+    const broken = new LoopbackWorker(() => setTimeout(() => broken.onerror?.({ message: 'script error' } as ErrorEvent), 0))
+    await expect(createWorkerFileHasher(() => broken).sha1(new Blob(['a']))).rejects.toThrow(/script error/)
+    expect(broken.terminated).toBe(1)
+  })
+
+  it('goes through the swapped-in implementation', async () => {
+    const fake = new FakeFileHasher('0'.repeat(40))
+    setFileHasher(fake)
+    const blob = new Blob(['whatever'])
+    expect(await getFileHash(blob)).toBe('0'.repeat(40))
+    expect(fake.calls).toEqual([blob])
+    setFileHasher(null)
+    expect(await getFileHash(new Blob(['abc']))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d')
+  })
+})
