@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
+import { sha1 } from 'hash-wasm'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
 } from './file_hash.ts'
 import { handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
 
-function bytes(n: number, seed = 7): Uint8Array {
+function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(n)
   let x = seed
   for (let i = 0; i < n; i++) {
@@ -14,7 +14,6 @@ function bytes(n: number, seed = 7): Uint8Array {
   }
   return out
 }
-const nodeSha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex')
 
 /** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */
 class LoopbackWorker implements HashWorkerPort {
@@ -36,17 +35,24 @@ class LoopbackWorker implements HashWorkerPort {
 afterEach(() => setFileHasher(null))
 
 describe('SHA-1 of a file', () => {
-  const multi = bytes(10_007)
   it.each([
     ['"abc"', new TextEncoder().encode('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d'],
     ['an empty file', new Uint8Array(0), 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
-    ['a file of many slices with a short last one', multi, nodeSha1(multi)],
+    ['a million "a" in many slices with a short last one', new Uint8Array(1_000_000).fill(0x61), '34aa973cd4c4daa4f61eeb2bdbad27316534016f'],
   ])('gives 40 lowercase hex digits for %s', async (_name, data, expected) => {
-    const inline = createInlineFileHasher(1000)
-    const viaWorker = createWorkerFileHasher(() => new LoopbackWorker(), 1000)
+    const inline = createInlineFileHasher(4096)
+    const viaWorker = createWorkerFileHasher(() => new LoopbackWorker(), 4096)
     const blob = new Blob([data])
     expect(await inline.sha1(blob)).toBe(expected)
     expect(await viaWorker.sha1(blob)).toBe(expected)
+  })
+
+  it('gives the one-shot digest whatever the slice size', async () => {
+    const data = bytes(10_007)
+    const expected = await sha1(data)
+    for (const size of [1, 1000, 10_006, 10_007, 1 << 20]) {
+      expect(await createInlineFileHasher(size).sha1(new Blob([data]))).toBe(expected)
+    }
   })
 
   it('reports progress after each slice, ending at the size', async () => {
