@@ -53,7 +53,7 @@ const harness = (page: Page) => ({
 })
 
 test.describe('file hash', () => {
-  test('a file of several slices hashes in a worker to Node\'s SHA-1 of the same bytes', async ({ page }) => {
+  test('a file of several progress steps hashes in a worker to Node\'s SHA-1 of the same bytes', async ({ page }) => {
     const data = bytes(2 * 16 * MiB + 12_345, 42)
     await openHarness(page, { 'multi.bin': data, 'abc.txt': Buffer.from('abc') })
     const workers: string[] = []
@@ -61,7 +61,13 @@ test.describe('file hash', () => {
 
     const run = await harness(page).hashUrl('/fixtures/multi.bin')
     expect(run.hex).toBe(sha1(data))
-    expect(run.progress).toEqual([[16 * MiB, data.length], [32 * MiB, data.length], [data.length, data.length]])
+    // a report each 16 MiB and one at the end
+    expect(run.progress).toHaveLength(3)
+    const [first, second, last] = run.progress.map(([h]) => h)
+    expect(first).toBeGreaterThanOrEqual(16 * MiB)
+    expect(second).toBeGreaterThanOrEqual(32 * MiB)
+    expect([first < second, second < last, last]).toEqual([true, true, data.length])
+    expect(run.progress.every(([, t]) => t === data.length)).toBe(true)
     expect(workers.some((u) => u.includes('hash_worker'))).toBe(true)
 
     expect((await harness(page).hashUrl('/fixtures/abc.txt')).hex).toBe('a9993e364706816aba3e25717850c26c9cd0d89d')

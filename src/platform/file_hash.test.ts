@@ -32,35 +32,85 @@ class LoopbackWorker implements HashWorkerPort {
   }
 }
 
+/**
+ * A Blob stand-in whose stream is a byte stream handing out at most `piece` bytes per read, as a browser's
+ * file streams do; `size` may claim another length than the data has.
+ */
+function byteStreamBlob(data: Uint8Array, piece: number, size = data.length): Blob & { byobReads: number } {
+  const fake = {
+    size,
+    byobReads: 0,
+    stream() {
+      let off = 0
+      return new ReadableStream({
+        type: 'bytes',
+        pull(c) {
+          const req = c.byobRequest
+          if (off >= data.length) {
+            c.close()
+            req?.respond(0)
+            return
+          }
+          const n = Math.min(piece, data.length - off)
+          if (req?.view) {
+            fake.byobReads++
+            const view = new Uint8Array(req.view.buffer, req.view.byteOffset, req.view.byteLength)
+            const m = Math.min(n, view.length)
+            view.set(data.subarray(off, off + m))
+            off += m
+            req.respond(m)
+          } else {
+            c.enqueue(data.slice(off, off + n))
+            off += n
+          }
+        },
+      })
+    },
+  }
+  return fake as unknown as Blob & { byobReads: number }
+}
+
 afterEach(() => setFileHasher(null))
 
 describe('SHA-1 of a file', () => {
   it.each([
     ['"abc"', new TextEncoder().encode('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d'],
     ['an empty file', new Uint8Array(0), 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
-    ['a million "a" in many slices with a short last one', new Uint8Array(1_000_000).fill(0x61), '34aa973cd4c4daa4f61eeb2bdbad27316534016f'],
+    ['a million "a"', new Uint8Array(1_000_000).fill(0x61), '34aa973cd4c4daa4f61eeb2bdbad27316534016f'],
   ])('gives 40 lowercase hex digits for %s', async (_name, data, expected) => {
-    const inline = createInlineFileHasher(4096)
-    const viaWorker = createWorkerFileHasher(() => new LoopbackWorker(), 4096)
     const blob = new Blob([data])
-    expect(await inline.sha1(blob)).toBe(expected)
-    expect(await viaWorker.sha1(blob)).toBe(expected)
+    expect(await createInlineFileHasher().sha1(blob)).toBe(expected)
+    expect(await createWorkerFileHasher(() => new LoopbackWorker()).sha1(blob)).toBe(expected)
+    const streamed = byteStreamBlob(data, 4093)
+    expect(await createInlineFileHasher({ readSize: 1000 }).sha1(streamed)).toBe(expected)
+    expect(streamed.byobReads).toBe(Math.ceil(data.length / 1000)) // one reused buffer of 1000 bytes per read
   })
 
-  it('gives the one-shot digest whatever the slice size', async () => {
+  it('gives the one-shot digest whatever the read and piece sizes', async () => {
     const data = bytes(10_007)
     const expected = await sha1(data)
-    for (const size of [1, 1000, 10_006, 10_007, 1 << 20]) {
-      expect(await createInlineFileHasher(size).sha1(new Blob([data]))).toBe(expected)
+    for (const [piece, readSize] of [[1, 1], [1000, 4096], [10_006, 10_006], [10_007, 1 << 20], [4096, 1000]]) {
+      expect(await createInlineFileHasher({ readSize }).sha1(byteStreamBlob(data, piece))).toBe(expected)
     }
   })
 
-  it('reports progress after each slice, ending at the size', async () => {
+  it('reports progress each step and at the end', async () => {
     const seen: Array<[number, number]> = []
-    await createWorkerFileHasher(() => new LoopbackWorker(), 4096).sha1(new Blob([bytes(10_000)]), {
+    await createInlineFileHasher({ progressStep: 4096, readSize: 1000 }).sha1(byteStreamBlob(bytes(10_000), 1000), {
       onProgress: (h, t) => seen.push([h, t]),
     })
-    expect(seen).toEqual([[4096, 10_000], [8192, 10_000], [10_000, 10_000]])
+    expect(seen).toEqual([[5000, 10_000], [9000, 10_000], [10_000, 10_000]])
+
+    const viaWorker: Array<[number, number]> = []
+    await createWorkerFileHasher(() => new LoopbackWorker()).sha1(new Blob([bytes(100)]), { onProgress: (h, t) => viaWorker.push([h, t]) })
+    expect(viaWorker).toEqual([[100, 100]])
+  })
+
+  it.each([
+    ['shorter', 10_007, /shorter/],
+    ['longer', 9_000, /grew/],
+  ])('fails rather than give a digest when the file turns out %s than its size', async (_name, claimed, message) => {
+    await expect(createInlineFileHasher().sha1(byteStreamBlob(bytes(10_000), 1000, claimed))).rejects.toThrow(message)
   })
 
   it('is cancelled through its signal, before or during the work', async () => {
@@ -69,7 +119,7 @@ describe('SHA-1 of a file', () => {
     await expect(createInlineFileHasher().sha1(new Blob(['x']), { signal: before.signal })).rejects.toMatchObject({ name: 'AbortError' })
 
     const during = new AbortController()
-    const inline = createInlineFileHasher(100).sha1(new Blob([bytes(5000)]), {
+    const inline = createInlineFileHasher({ progressStep: 100, readSize: 100 }).sha1(byteStreamBlob(bytes(5000), 100), {
       signal: during.signal,
       onProgress: (h) => { if (h >= 300) during.abort() },
     })

@@ -1,13 +1,16 @@
 // SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
 // responding; where workers are missing (unit tests) the same streaming code runs on the calling thread.
-import { HASH_CHUNK_SIZE, abortError, sha1Stream, type HashReply, type HashRequest } from './hash_worker.ts'
+import { HASH_PROGRESS_STEP, abortError, sha1Stream, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
 
-export { HASH_CHUNK_SIZE }
+export { HASH_PROGRESS_STEP }
+
+/** How a hasher reads: progress step and read-buffer size in bytes. */
+export type HashTuning = Pick<Sha1StreamOptions, 'progressStep' | 'readSize'>
 
 export interface FileHashOptions {
   /** Cancels the hashing; the promise then rejects with an "AbortError" DOMException. */
   signal?: AbortSignal
-  /** Bytes hashed so far and the file's size, reported after each slice. */
+  /** Bytes hashed so far and the file's size, reported every 16 MiB or so and at the end. */
   onProgress?: (hashed: number, total: number) => void
 }
 
@@ -30,7 +33,7 @@ function spawnHashWorker(): HashWorkerPort {
 }
 
 /** Hashes each file in a worker of its own, ended when the hash is done or cancelled. */
-export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWorker, chunkSize = HASH_CHUNK_SIZE): FileHasher {
+export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWorker, tuning: HashTuning = {}): FileHasher {
   return {
     sha1(file, options = {}) {
       const { signal, onProgress } = options
@@ -70,16 +73,16 @@ export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWo
           finish(() => reject(new Error(`the hash worker failed: ${ev.message || 'could not start'}`)))
         }
         worker.onmessageerror = () => finish(() => reject(new Error('the hash worker could not read the file')))
-        worker.postMessage({ type: 'sha1', blob: file, chunkSize, progress: !!onProgress })
+        worker.postMessage({ type: 'sha1', blob: file, ...tuning, progress: !!onProgress })
       })
     },
   }
 }
 
-/** Hashes on the calling thread, a slice at a time (for environments without workers, and tests). */
-export function createInlineFileHasher(chunkSize = HASH_CHUNK_SIZE): FileHasher {
+/** Hashes on the calling thread, streaming (for environments without workers, and tests). */
+export function createInlineFileHasher(tuning: HashTuning = {}): FileHasher {
   return {
-    sha1: (file, options = {}) => sha1Stream(file, { chunkSize, ...options }),
+    sha1: (file, options = {}) => sha1Stream(file, { ...tuning, ...options }),
   }
 }
 

@@ -1,12 +1,15 @@
-// SHA-1 of a Blob, read slice by slice so memory stays flat whatever the file's size.
-// Runs in a dedicated worker (see file_hash.ts); the same streaming code serves the main-thread fallback.
+// SHA-1 of a Blob, streamed through one reused read buffer so memory stays flat whatever the file's size.
+// Runs in a dedicated worker (see file_hash.ts); the same code serves the main-thread fallback.
 import { createSHA1 } from 'hash-wasm'
 
-/** Bytes read per step. */
-export const HASH_CHUNK_SIZE = 16 * 1024 * 1024
+/** Progress is reported each time this many more bytes are hashed, and at the end. */
+export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
+/** Size of the buffer each read fills. */
+export const HASH_READ_SIZE = 1024 * 1024
 
 export interface Sha1StreamOptions {
-  chunkSize?: number
+  progressStep?: number
+  readSize?: number
   signal?: AbortSignal
   onProgress?: (hashed: number, total: number) => void
 }
@@ -16,35 +19,64 @@ export function abortError(): DOMException {
 }
 
 /**
- * SHA-1 of the blob as 40 lowercase hex digits. The next slice is read while the current one is hashed,
- * so at most two slices are held at once.
+ * SHA-1 of the blob as 40 lowercase hex digits. Reads the blob as a byte stream into one buffer that is
+ * handed back and forth (no garbage per read); where the stream offers no such reads, takes its chunks as
+ * they come.
  */
 export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): Promise<string> {
   const { signal, onProgress } = options
-  const chunkSize = Math.max(1, Math.floor(options.chunkSize ?? HASH_CHUNK_SIZE))
+  const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
+  const readSize = Math.max(1, Math.floor(options.readSize ?? HASH_READ_SIZE))
   const total = blob.size
   if (signal?.aborted) throw abortError()
   const hasher = await createSHA1()
   hasher.init()
 
-  const read = (offset: number): Promise<ArrayBuffer> => {
-    const p = blob.slice(offset, Math.min(offset + chunkSize, total)).arrayBuffer()
-    p.catch(() => {}) // an abandoned read-ahead must not surface as an unhandled rejection
-    return p
+  let hashed = 0
+  let nextMark = step
+  const take = (bytes: Uint8Array) => {
+    hasher.update(bytes)
+    hashed += bytes.byteLength
+    if (hashed > total) throw new Error('the file grew while it was read')
+    if (hashed >= nextMark && hashed < total) {
+      onProgress?.(hashed, total)
+      nextMark = (Math.floor(hashed / step) + 1) * step
+    }
   }
 
-  let pending: Promise<ArrayBuffer> | null = total > 0 ? read(0) : null
-  let offset = 0
-  while (pending) {
-    const buffer = await pending
-    if (signal?.aborted) throw abortError()
-    const next = offset + buffer.byteLength
-    if (buffer.byteLength === 0 && next < total) throw new Error('the file became shorter while it was read')
-    pending = next < total ? read(next) : null
-    hasher.update(new Uint8Array(buffer))
-    offset = next
-    onProgress?.(offset, total)
+  const stream = blob.stream()
+  let byob: ReadableStreamBYOBReader | null = null
+  try {
+    byob = stream.getReader({ mode: 'byob' })
+  } catch {
+    byob = null // not a byte stream
   }
+  const reader = byob ?? stream.getReader()
+  try {
+    if (byob) {
+      let buffer = new ArrayBuffer(readSize)
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer))
+        if (done || !value) break
+        if (signal?.aborted) throw abortError()
+        take(value)
+        buffer = value.buffer as ArrayBuffer
+      }
+    } else {
+      const plain = reader as ReadableStreamDefaultReader<Uint8Array>
+      for (;;) {
+        const { done, value } = await plain.read()
+        if (done) break
+        if (signal?.aborted) throw abortError()
+        take(value)
+      }
+    }
+  } catch (e) {
+    reader.cancel().catch(() => {})
+    throw e
+  }
+  if (hashed !== total) throw new Error('the file became shorter while it was read')
+  onProgress?.(total, total)
   return hasher.digest('hex')
 }
 
@@ -53,7 +85,8 @@ export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): P
 export interface HashRequest {
   type: 'sha1'
   blob: Blob
-  chunkSize?: number
+  progressStep?: number
+  readSize?: number
   /** Send progress messages */
   progress?: boolean
 }
@@ -70,7 +103,8 @@ export async function handleHashRequest(request: HashRequest, post: (reply: Hash
       throw new TypeError('the hash worker expects { type: "sha1", blob }')
     }
     const hex = await sha1Stream(request.blob, {
-      chunkSize: request.chunkSize,
+      progressStep: request.progressStep,
+      readSize: request.readSize,
       onProgress: request.progress ? (hashed, total) => post({ type: 'progress', hashed, total }) : undefined,
     })
     post({ type: 'done', hex })
