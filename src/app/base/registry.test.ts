@@ -3,12 +3,9 @@ import { registry, registryScope, type Lifecycle } from './registry'
 
 /** Records its lifecycle into a shared log. */
 function tracked(log: string[]) {
+  let count = 0
   return class implements Lifecycle {
-    static count = 0
-    readonly id: number
-    constructor() {
-      this.id = ++(this.constructor as { count: number }).count
-    }
+    readonly id = ++count
     onInit() { log.push(`init ${this.id}`) }
     onReady() { log.push(`ready ${this.id}`) }
     onClose() { log.push(`close ${this.id}`) }

@@ -104,10 +104,6 @@ function later(task: () => Promise<void>): void {
 let ownPop: (() => void) | null = null
 let pendingPop: { own: boolean } | null = null
 
-function pages(): PageEntry[] {
-  return navStack.filter((e): e is PageEntry => e.kind === 'page')
-}
-
 function topPage(): PageEntry | undefined {
   for (let i = navStack.length - 1; i >= 0; i--) {
     const e = navStack[i]
@@ -425,9 +421,4 @@ export const nav: Navigation = {
   settled() {
     return chain
   },
-}
-
-/** The open pages, bottom first. */
-export function openPages(): PageEntry[] {
-  return pages()
 }
