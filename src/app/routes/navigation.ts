@@ -62,7 +62,6 @@ interface DialogEntry {
 type StackEntry = PageEntry | DialogEntry
 
 interface NavState {
-  navSession: string
   navKey: string
   navPos: number
 }
@@ -127,7 +126,7 @@ function newKey(): string {
 }
 
 function stateOf(entry: StackEntry): NavState {
-  return { navSession: session, navKey: entry.key, navPos: entry.pos }
+  return { navKey: entry.key, navPos: entry.pos }
 }
 
 /** Resolves the name and runs the route's binding; throws for a name no route declares. */
@@ -207,7 +206,6 @@ function go(delta: number): Promise<void> {
 function readState(state: HistoryState | null | undefined): Partial<NavState> {
   const s = (state ?? {}) as Record<string, unknown>
   return {
-    navSession: typeof s.navSession === 'string' ? s.navSession : undefined,
     navKey: typeof s.navKey === 'string' ? s.navKey : undefined,
     navPos: typeof s.navPos === 'number' ? s.navPos : undefined,
   }
