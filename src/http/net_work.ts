@@ -156,7 +156,7 @@ function transport(inner: AxiosAdapter | undefined): AxiosAdapter {
     const stream = net.responseKind === 'stream'
     const adapter = inner ?? axios.getAdapter(stream ? ['fetch', 'xhr'] : ['xhr', 'fetch'], options)
     const abort = new AbortController()
-    const outer = options.signal as AbortSignal | undefined
+    const outer = net.signal
     const onOuterAbort = (): void => abort.abort(outer?.reason)
     if (outer?.aborted) abort.abort(outer.reason)
     else outer?.addEventListener?.('abort', onOuterAbort, { once: true })
@@ -279,7 +279,7 @@ export class RequestClient {
       for (const v of Array.isArray(value) ? value : [value]) {
         if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') form.append(name, String(v))
         else if (v instanceof Blob) form.append(name, v, v instanceof File ? v.name : 'blob')
-        else form.append(name, v.file, v.filename)
+        else form.append(name, v.file instanceof File && v.file.name === v.filename ? v.file : new File([v.file], v.filename, { type: v.file.type }))
       }
     }
     return this._request<T>(UPLOAD_PATH, form, 'post', onSendProgress, options)
@@ -292,13 +292,12 @@ export class RequestClient {
   async download(url: string, savePath: string, onReceiveProgress?: ProgressCallback, options?: RequestOptions): Promise<DownloadResult> {
     const ctrl = new AbortController()
     const signal = anySignal([this.scope.get().signal, options?.signal, ctrl.signal])
-    const net = this.net('stream', options)
+    const net = { ...this.net('stream', options), signal }
     const response = await this.dio.request({
       url,
       method: 'get',
       params: options?.query ?? {},
       headers: options?.headers,
-      signal,
       net,
     })
     const total = Number(response.headers['content-length'] ?? NaN)
@@ -355,11 +354,10 @@ export class RequestClient {
       method,
       params: options?.query ?? {},
       data: body,
-      headers: options?.headers,
-      signal: anySignal([this.scope.get().signal, options?.signal]),
+      headers: { ...(body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}), ...options?.headers },
       onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
       onDownloadProgress: options?.onReceiveProgress ? (e) => options.onReceiveProgress!(e.loaded, e.total ?? -1) : undefined,
-      net: this.net('json', options),
+      net: { ...this.net('json', options), signal: anySignal([this.scope.get().signal, options?.signal]) },
     })
     if (response.status !== 200) {
       throw new TransportError('unknown', `unexpected HTTP status ${response.status} for ${path}`, { requestOptions: response.config, response })

@@ -18,6 +18,11 @@ export interface NetMeta {
   sendTimeoutMs: number | null
   receiveTimeoutMs: number | null
   extra: Record<string, unknown>
+  /**
+   * Cancels the request. Kept here rather than in axios' own `signal`, which would replace every
+   * failure of an aborted request (a time-out among them) by axios' plain cancel error.
+   */
+  signal?: AbortSignal
 }
 
 declare module 'axios' {
