@@ -40,10 +40,15 @@ function isBlank(s: string): boolean {
 
 /** Runs a step that is started and not waited for; a failure is logged and goes no further. */
 function background(step: string, run: () => unknown): void {
+  const report = (e: unknown): void => {
+    // A facility the platform lacks is expected in a browser: its message says enough.
+    const why = e instanceof Error ? `${e.name}: ${e.message}` : describeError(e)
+    Logger.write(`start-up: ${step} failed: ${why}`, true)
+  }
   try {
-    Promise.resolve(run()).catch((e) => Logger.write(`start-up: ${step} failed: ${describeError(e)}`, true))
+    Promise.resolve(run()).catch(report)
   } catch (e) {
-    Logger.write(`start-up: ${step} failed: ${describeError(e)}`, true)
+    report(e)
   }
 }
 

@@ -2,6 +2,7 @@
 // test flag is set in the browser's storage ("valdorin_test" = "1"); absent otherwise.
 import { appSettings } from '@/common/values/app_settings'
 import { Global } from '@/global'
+import { StorageUtil } from '@/common/utils/storage'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
@@ -23,6 +24,8 @@ export interface TestHook {
   /** Stores an access token as a sign-in would. */
   saveUserToken(token: string): void
   isTokenBlank(): boolean
+  /** Completes when every stored value has reached the platform stores. */
+  flushStorage(): Promise<void>
   /** Sends one request through a controller's request wrapper and gives what its handler got. */
   request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
 }
@@ -41,6 +44,7 @@ export function installTestHook(): void {
   const hook: TestHook = {
     saveUserToken: (token) => void Global.saveUserToken(token),
     isTokenBlank: () => Global.isTokenBlank,
+    flushStorage: () => StorageUtil.instance.flush(),
     request(method, path, body) {
       const controller = new BaseController(new ProbeModel(), new DataState())
       return new Promise((resolve) => {

@@ -6,7 +6,8 @@ import { issueToken } from './core_auth.ts'
 export const devTestModule: ServerModule = {
   name: 'dev_test',
   migrations: [],
-  register(app, { db, config }) {
+  register(app, ctx) {
+    const { db, config } = ctx
     if (!config.testRoutes) return
     /** Creates (or finds) a user by phone and issues a token whose age is `ageS` seconds. */
     app.post('/dev/test/token', async (req) => {
@@ -18,5 +19,7 @@ export const devTestModule: ServerModule = {
       const token = issueToken(db, user.id, Date.now() - Math.max(0, Number(body.ageS ?? 0)) * 1000)
       return ok({ token, userId: user.id })
     })
+    /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
+    app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
   },
 }
