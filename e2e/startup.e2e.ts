@@ -109,3 +109,15 @@ test('a store that cannot be opened shows the start-up error page', async ({ pag
   await expect(errorPage).toContainText('The operation is insecure.')
   await expect(errorPage.getByRole('button')).toBeVisible()
 })
+
+test('a large answer is decoded off the page\'s thread and reaches the caller whole', async ({ page }) => {
+  await startWithTestHook(page)
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
+  const result = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/dev/test/big?items=20000')) as ProbeResult
+  expect(result.handler).toBe('success')
+  const rows = result.data as Array<{ id: number; name: string }>
+  expect(rows).toHaveLength(20000)
+  expect(rows[19999]).toMatchObject({ id: 19999, name: 'row 19999' })
+  expect(workers.some((u) => u.includes('json_decode_worker'))).toBe(true)
+})

@@ -23,7 +23,7 @@ import { Inactivity, type Limits, type TimeoutType } from './inactivity'
 import { parseJson, parseJsonBytes } from './parse_json'
 import { LocalLogInterceptor } from './interceptor/local_log_interceptor'
 import { TokenInterceptor } from './interceptor/token_interceptor'
-import type { Interceptor, NetMeta } from './interceptor/interceptor'
+import { bodySizes, type Interceptor, type NetMeta } from './interceptor/interceptor'
 
 export type ProgressCallback = (done: number, total: number) => void
 
@@ -77,6 +77,12 @@ function isJsonObject(v: unknown): v is Record<string, unknown> {
     && !(v instanceof ArrayBuffer) && !ArrayBuffer.isView(v)
     && !(typeof Blob !== 'undefined' && v instanceof Blob)
     && !(typeof ReadableStream !== 'undefined' && v instanceof ReadableStream)
+}
+
+function byteSize(data: unknown): number | undefined {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength
+  if (typeof data === 'string') return data.length
+  return undefined
 }
 
 async function decodeBody(data: unknown): Promise<unknown> {
@@ -134,6 +140,8 @@ async function toTransportError(
         data = await decodeBody(raw).catch(() => raw)
       }
       const response = { ...e.response, config: options, data }
+      const size = byteSize(raw)
+      if (size !== undefined) bodySizes.set(response, size)
       return new TransportError('badResponse', `the server answered with HTTP status ${e.response.status}`, { requestOptions: options, response, error: e })
     }
     if (e.code === AxiosError.ERR_NETWORK) {
@@ -182,7 +190,11 @@ function transport(inner: AxiosAdapter | undefined): AxiosAdapter {
     }
     try {
       const response = await adapter(inner2)
-      if (!stream) response.data = await decodeBody(response.data)
+      if (!stream) {
+        const size = byteSize(response.data)
+        if (size !== undefined) bodySizes.set(response, size)
+        response.data = await decodeBody(response.data)
+      }
       response.config = options
       return response
     } catch (e) {

@@ -21,5 +21,10 @@ export const devTestModule: ServerModule = {
     })
     /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
     app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
+    /** A large answer (`items` rows of about 100 bytes), for the decoding of big bodies. */
+    app.get('/dev/test/big', async (req) => {
+      const items = Math.min(100_000, Math.max(0, Number((req.query as { items?: string }).items ?? 0) || 0))
+      return ok(Array.from({ length: items }, (_, i) => ({ id: i, name: `row ${i}`, note: 'x'.repeat(64) })))
+    })
   },
 }

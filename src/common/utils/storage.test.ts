@@ -84,6 +84,17 @@ describe('StorageUtil', () => {
     expect(logged.join('\n')).not.toContain('old-token')
   })
 
+  it('keeps a secret it could not move and tries again at the next start', async () => {
+    installFakePlatform({ plain: { token: '"t1"' } })
+    const failing = memoryProtectedStore()
+    failing.set = async () => { throw new Error('locked') }
+    setProtectedStore(failing)
+    await StorageUtil.instance.init()
+    expect(Global.getUserToken()).toBe('t1')
+    await Promise.resolve()
+    expect(logged.join('\n')).toContain('moving "token" into the protected store failed')
+  })
+
   it('reads the last write once the earlier ones are still on their way', async () => {
     const slow = memoryProtectedStore()
     const order: string[] = []

@@ -77,12 +77,17 @@ export class StorageUtil {
       const stray = plainValues.get(key)
       if (stray === undefined) continue
       // Kept in the clear by an older build: the protected copy first, then the clear one goes.
-      if (!secretValues.has(key)) {
-        await secret.set(key, stray)
-        this.values.set(key, stray)
+      // When the move fails, the value is still used and the move is tried again at the next start.
+      try {
+        if (!secretValues.has(key)) {
+          this.values.set(key, stray)
+          await secret.set(key, stray)
+        }
+        await plain.remove(key)
+        Logger.write(`storage: moved "${key}" into the protected store`)
+      } catch (e) {
+        Logger.write(`storage: moving "${key}" into the protected store failed: ${e instanceof Error ? e.message : String(e)}`, true)
       }
-      await plain.remove(key)
-      Logger.write(`storage: moved "${key}" into the protected store`)
     }
     this.plain = plain
     this.secret = secret

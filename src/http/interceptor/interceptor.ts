@@ -31,6 +31,9 @@ declare module 'axios' {
   }
 }
 
+/** The size in bytes of each answer body the transport decoded, by answer. */
+export const bodySizes = new WeakMap<object, number>()
+
 /** The full URL of a request. */
 export function requestUrl(options: { url?: string; baseURL?: string }): URL | undefined {
   try {

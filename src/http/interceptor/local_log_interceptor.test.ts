@@ -100,6 +100,13 @@ describe('the request log', () => {
     expect(section(err, 'Response Text:')).toEqual(['<html>Bad Gateway</html>'])
   })
 
+  it('does not print a large answer back as text', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, note: 'x'.repeat(40) }))
+    const r = await backend(() => ({ body: { code: 0, data: rows } })).get('/app/v2/myEvidence')
+    expect(r.data).toHaveLength(2000)
+    expect(section(blocks[1], 'Response Text:')).toEqual([expect.stringMatching(/^\[\d+ bytes, not printed\]$/)])
+  })
+
   it('never fails a request when printing fails', async () => {
     const client = installFakeBackend(() => ({ body: { code: 0, data: 1 } }), { logPrinter: () => { throw new Error('console gone') } }).client
     expect((await client.get('/app/v2/x')).data).toBe(1)

@@ -6,7 +6,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { Logger } from '@/common/utils/logger'
 import { TransportError } from '../transport_error'
-import { backendPath, requestUrl, type Interceptor } from './interceptor'
+import { backendPath, bodySizes, requestUrl, type Interceptor } from './interceptor'
 import { TOKEN_RENEW_CODE } from './token_interceptor'
 
 /** Endpoints whose request and answer bodies carry credentials. */
@@ -65,6 +65,12 @@ function bodyText(data: unknown): string {
   if (typeof ReadableStream !== 'undefined' && data instanceof ReadableStream) return '[stream]'
   return JSON.stringify(data)
 }
+
+/**
+ * Answers larger than this (bytes) are not printed: turning a large decoded body back into text
+ * would stall the screen that decoding it off the UI thread keeps smooth.
+ */
+export const LOG_BODY_LIMIT = 64 * 1024
 
 export type LinePrinter = (lines: string[]) => void
 
@@ -174,7 +180,12 @@ export class LocalLogInterceptor implements Interceptor {
     }
     if (this.responseBody) {
       lines.push('Response Text:')
-      if (!hidesAnswer(response)) {
+      const size = bodySizes.get(response)
+      if (hidesAnswer(response)) {
+        // nothing follows
+      } else if (size !== undefined && size > LOG_BODY_LIMIT) {
+        lines.push(`[${size} bytes, not printed]`)
+      } else {
         try {
           lines.push(bodyText(response.data))
         } catch (e) {
