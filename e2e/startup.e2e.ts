@@ -121,3 +121,23 @@ test('a large answer is decoded off the page\'s thread and reaches the caller wh
   expect(rows[19999]).toMatchObject({ id: 19999, name: 'row 19999' })
   expect(workers.some((u) => u.includes('json_decode_worker'))).toBe(true)
 })
+
+test('a download streams into the app\'s files and leaves nothing when it breaks off', async ({ page }) => {
+  await startWithTestHook(page)
+  type Hook = { download(u: string, p: string): Promise<{ bytes?: number; code?: string }> }
+  const n = 3 * 1024 * 1024 + 17
+  const ok = await page.evaluate(([size]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download(`/dev/test/bytes?n=${size}`, '/documents/whole.bin'), [n])
+  expect(ok).toEqual({ bytes: n })
+  const broken = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download('/dev/test/bytes?n=4000000&breakAt=1000000', '/documents/broken.bin'))
+  expect(broken.code).toBeDefined()
+  const files = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+    const out: Record<string, number> = {}
+    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>)) out[name] = (await handle.getFile()).size
+    const whole = await (await dir.getFileHandle('whole.bin')).getFile()
+    const head = new TextDecoder().decode(await whole.slice(0, 12).arrayBuffer())
+    return { out, head }
+  })
+  expect(files.out).toEqual({ 'whole.bin': n })
+  expect(files.head).toBe('012345678901')
+})

@@ -7,6 +7,8 @@ import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
 import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
+import { RequestClient } from '@/http/net_work'
+import { HttpError } from '@/http/http_error'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
 
@@ -28,6 +30,8 @@ export interface TestHook {
   flushStorage(): Promise<void>
   /** Sends one request through a controller's request wrapper and gives what its handler got. */
   request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
+  /** Downloads a URL into a file; gives the bytes written, or the mapped failure. */
+  download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
 }
 
 function enabled(): boolean {
@@ -54,6 +58,15 @@ export function installTestHook(): void {
           (e) => resolve({ handler: 'failure', code: e.code, message: e.message }),
         )
       })
+    },
+    download(url, savePath) {
+      return RequestClient.instance.download(url, savePath).then(
+        (r) => ({ bytes: r.bytes }),
+        (e: unknown) => {
+          const m = HttpError.from(e)
+          return { code: m.code, message: m.message }
+        },
+      )
     },
   }
   ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook

@@ -91,18 +91,24 @@ async function decodeBody(data: unknown): Promise<unknown> {
   return data
 }
 
-/** One signal that aborts when any of the given ones does (with that one's reason). */
-function anySignal(signals: Array<AbortSignal | undefined>): AbortSignal {
+/**
+ * One signal that aborts when any of the given ones does (with that one's reason). `dispose`
+ * detaches it again, so long-lived signals (a model's scope) do not collect a listener per request.
+ */
+function anySignal(signals: Array<AbortSignal | undefined>): { signal: AbortSignal; dispose(): void } {
   const ctrl = new AbortController()
+  const undo: Array<() => void> = []
   for (const s of signals) {
     if (!s) continue
     if (s.aborted) {
       ctrl.abort(s.reason)
       break
     }
-    s.addEventListener('abort', () => ctrl.abort(s.reason), { once: true })
+    const onAbort = (): void => ctrl.abort(s.reason)
+    s.addEventListener('abort', onAbort, { once: true })
+    undo.push(() => s.removeEventListener('abort', onAbort))
   }
-  return ctrl.signal
+  return { signal: ctrl.signal, dispose: () => undo.forEach((u) => u()) }
 }
 
 function reasonText(reason: unknown): string {
@@ -303,7 +309,22 @@ export class RequestClient {
    */
   async download(url: string, savePath: string, onReceiveProgress?: ProgressCallback, options?: RequestOptions): Promise<DownloadResult> {
     const ctrl = new AbortController()
-    const signal = anySignal([this.scope.get().signal, options?.signal, ctrl.signal])
+    const linked = anySignal([this.scope.get().signal, options?.signal, ctrl.signal])
+    try {
+      return await this.downloadInto(url, savePath, linked.signal, ctrl, onReceiveProgress, options)
+    } finally {
+      linked.dispose()
+    }
+  }
+
+  private async downloadInto(
+    url: string,
+    savePath: string,
+    signal: AbortSignal,
+    ctrl: AbortController,
+    onReceiveProgress: ProgressCallback | undefined,
+    options: RequestOptions | undefined,
+  ): Promise<DownloadResult> {
     const net = { ...this.net('stream', options), signal }
     const response = await this.dio.request({
       url,
@@ -361,16 +382,22 @@ export class RequestClient {
 
   /** Sends one request and unwraps the envelope of its answer. */
   async _request<T>(path: string, body: unknown, method: Method, onSendProgress?: ProgressCallback, options?: RequestOptions): Promise<BaseRespEntity<T>> {
-    const response: AxiosResponse = await this.dio.request({
-      url: path,
-      method,
-      params: options?.query ?? {},
-      data: body,
-      headers: { ...(body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}), ...options?.headers },
-      onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
-      onDownloadProgress: options?.onReceiveProgress ? (e) => options.onReceiveProgress!(e.loaded, e.total ?? -1) : undefined,
-      net: { ...this.net('json', options), signal: anySignal([this.scope.get().signal, options?.signal]) },
-    })
+    const linked = anySignal([this.scope.get().signal, options?.signal])
+    let response: AxiosResponse
+    try {
+      response = await this.dio.request({
+        url: path,
+        method,
+        params: options?.query ?? {},
+        data: body,
+        headers: { ...(body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}), ...options?.headers },
+        onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
+        onDownloadProgress: options?.onReceiveProgress ? (e) => options.onReceiveProgress!(e.loaded, e.total ?? -1) : undefined,
+        net: { ...this.net('json', options), signal: linked.signal },
+      })
+    } finally {
+      linked.dispose()
+    }
     if (response.status !== 200) {
       throw new TransportError('unknown', `unexpected HTTP status ${response.status} for ${path}`, { requestOptions: response.config, response })
     }
