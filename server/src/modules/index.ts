@@ -2,6 +2,9 @@ import type { ServerModule } from '../context.ts'
 import { coreAuthModule } from './core_auth.ts'
 import { appVersionModule } from './app_version.ts'
 import { devTestModule } from './dev_test.ts'
+import { objectStoreModule } from './object_store.ts'
+import { paymentsModule } from './payments.ts'
+import { evidenceModule } from './evidence.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -9,5 +12,8 @@ export const modules: ServerModule[] = [
   coreAuthModule,
   appVersionModule,
   devTestModule,
+  objectStoreModule,
+  paymentsModule,
+  evidenceModule,
   staticAppModule,
 ]
