@@ -96,8 +96,15 @@ class Writer {
       line = ''
       let rest = word
       while (rest.length > 1 && !fits(rest)) {
-        let cut = rest.length - 1
-        while (cut > 1 && !fits(rest.slice(0, cut))) cut--
+        // The longest head that fits, found by halving.
+        let lo = 1
+        let hi = rest.length - 1
+        while (lo < hi) {
+          const mid = Math.ceil((lo + hi) / 2)
+          if (fits(rest.slice(0, mid))) lo = mid
+          else hi = mid - 1
+        }
+        const cut = lo
         lines.push(rest.slice(0, cut))
         rest = rest.slice(cut)
       }
