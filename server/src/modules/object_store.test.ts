@@ -157,22 +157,36 @@ describe('object store with the storage SDK', () => {
     expect(exposed).toContain('x-cos-hash-crc64ecma')
   })
 
-  it('throws away a body cut off mid-way and keeps no part of it', async () => {
-    const key = 'qvtr/app/cut.bin'
+  /** Starts a signed PUT of 100000 bytes, sends 40000 of them and drops the connection once the server writes them. */
+  async function cutPut(key: string, query: Record<string, string> = {}) {
     const host = base
-    const auth = signCosRequest({ ...user, method: 'PUT', key, headers: { host, 'content-length': '100000' } })
-    await new Promise<void>((resolve) => {
-      const req = httpRequest({ host: '127.0.0.1', port: Number(base.split(':')[1]), method: 'PUT', path: `/cos/${BUCKET}/${key}`, headers: { host, 'content-length': '100000', authorization: auth } })
-      req.on('error', () => resolve())
-      req.write(Buffer.alloc(40000), () => {
-        setTimeout(() => {
-          req.destroy()
-          resolve()
-        }, 50)
-      })
-    })
-    await vi.waitFor(() => expect(readdirSync(join(t.dir, 'objects', 'tmp'))).toEqual([]))
-    expect(stored(key)).toBeUndefined()
+    const headers = { host, 'content-length': '100000' }
+    const auth = signCosRequest({ ...user, method: 'PUT', key, query, headers })
+    const qs = cosQueryString(query)
+    const tmp = join(t.dir, 'objects', 'tmp')
+    const req = httpRequest({ host: '127.0.0.1', port: Number(base.split(':')[1]), method: 'PUT', path: `/cos/${BUCKET}/${key}${qs ? `?${qs}` : ''}`, headers: { ...headers, authorization: auth } })
+    req.on('error', () => {})
+    req.write(Buffer.alloc(40000))
+    await vi.waitFor(() => expect(readdirSync(tmp)).toHaveLength(1))
+    req.destroy()
+    await vi.waitFor(() => expect(readdirSync(tmp)).toEqual([]))
+  }
+
+  it('throws away a simple upload cut off mid-way', async () => {
+    await cutPut('qvtr/app/cut.bin')
+    expect(stored('qvtr/app/cut.bin')).toBeUndefined()
+  })
+
+  it('keeps the parts that arrived whole when a part upload is cut off', async () => {
+    const key = 'qvtr/app/cut-parts.bin'
+    const cos = sdk()
+    const init = await call<{ UploadId: string }>((cb) => cos.multipartInit({ Bucket: BUCKET, Region: 'ap-guangzhou', Key: key }, cb as never))
+    const part1 = randomBytes(5000)
+    await call((cb) => cos.multipartUpload({ Bucket: BUCKET, Region: 'ap-guangzhou', Key: key, UploadId: init.UploadId, PartNumber: 1, Body: new Blob([part1]) }, cb as never))
+    await cutPut(key, { partNumber: '2', uploadId: init.UploadId })
+    const parts = await call<{ Part: { PartNumber: string; ETag: string; Size: string }[] }>((cb) =>
+      cos.multipartListPart({ Bucket: BUCKET, Region: 'ap-guangzhou', Key: key, UploadId: init.UploadId }, cb as never))
+    expect(parts.Part).toEqual([expect.objectContaining({ PartNumber: '1', ETag: `"${md5(part1)}"`, Size: '5000' })])
   })
 })
 
