@@ -31,7 +31,7 @@ export function parseCosAuthorization(raw: string): CosAuthorization | null {
     fields.set(name, pair.slice(eq + 1))
   }
   for (const f of FIELDS) if (!fields.has(f)) return null
-  const list = (v: string) => (v === '' ? [] : v.split(';'))
+  const list = (v: string) => (v === '' ? [] : v.toLowerCase().split(';'))
   const auth: CosAuthorization = {
     algorithm: fields.get('q-sign-algorithm')!,
     secretId: fields.get('q-ak')!,

@@ -466,10 +466,10 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     const idMarker = t.query.get('upload-id-marker') ?? ''
     const maxUploads = clampInt(t.query.get('max-uploads'), 1000, 1, 1000)
     const rows = (db.prepare(`
-      SELECT * FROM cos_uploads WHERE bucket = ? AND owner_user_id = ? AND substr(object_key, 1, ?) = ?
+      SELECT * FROM cos_uploads WHERE bucket = ? AND owner_user_id = ? AND substr(object_key, 1, length(?)) = ?
         AND (object_key > ? OR (object_key = ? AND upload_id > ?))
       ORDER BY object_key, upload_id LIMIT ?
-    `).all(t.bucket, caller.userId, prefix.length, prefix, keyMarker, keyMarker, idMarker, maxUploads + 1)) as UploadRow[]
+    `).all(t.bucket, caller.userId, prefix, prefix, keyMarker, keyMarker, idMarker, maxUploads + 1)) as UploadRow[]
     const truncated = rows.length > maxUploads
     const shown = rows.slice(0, maxUploads)
     const last = shown[shown.length - 1]
