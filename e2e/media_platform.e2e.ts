@@ -147,6 +147,60 @@ test.describe('camera', () => {
     expect([r.thumb.width, r.thumb.height]).toEqual([320, 240])
   })
 
+  test('a WebM recording (no length in its header) still gives its length and a frame', async ({ page }) => {
+    await openHarness(page)
+    const r = await page.evaluate(async () => {
+      const h = window.mediaHarness
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true })
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' })
+      const ws = await h.store.createWriteStream('documents/plain.webm')
+      const writes: Promise<void>[] = []
+      rec.ondataavailable = (e) => writes.push(ws.write(e.data))
+      const stopped = new Promise((res) => (rec.onstop = res))
+      rec.start(500)
+      await h.sleep(2000)
+      rec.stop()
+      await stopped
+      await Promise.all(writes)
+      await ws.commit()
+      stream.getTracks().forEach((t) => t.stop())
+      // What a plain element says before anyone seeks.
+      const el = document.createElement('video')
+      const { url, revoke } = await h.store.objectUrl('documents/plain.webm')
+      el.src = url
+      await new Promise((res) => (el.onloadedmetadata = res))
+      const raw = el.duration
+      revoke()
+      const durationMs = await h.mediaInfo.getDuration('documents/plain.webm')
+      const frame = await h.imageInfo(await h.mediaInfo.getVideoFrame('documents/plain.webm', 1000, { format: 'png' }))
+      return { raw: String(raw), durationMs, frame }
+    })
+    expect(r.raw).toBe('Infinity')
+    expect(r.durationMs).toBeGreaterThan(1200)
+    expect(r.durationMs).toBeLessThan(3500)
+    expect(r.frame.head).toEqual(PNG_SIG)
+  })
+
+  test('media facts of a missing or broken file fail with their kind', async ({ page }) => {
+    await openHarness(page)
+    const r = await page.evaluate(async () => {
+      const h = window.mediaHarness
+      await h.store.writeFile('documents/broken.mp4', 'not a video at all')
+      const kinds: string[] = []
+      for (const p of ['documents/none.mp4', 'documents/broken.mp4']) {
+        try {
+          await h.mediaInfo.getDuration(p)
+          kinds.push('ok')
+        } catch (e: any) {
+          kinds.push(e.kind)
+        }
+      }
+      const cut = await h.mediaInfo.saveVideoFrames('documents/broken.mp4', [{ timeMs: 0, outPath: 'documents/x.png' }])
+      return { kinds, cut: { paths: cut.paths, kind: cut.error?.kind }, files: await h.allFiles() }
+    })
+    expect(r).toEqual({ kinds: ['not-found', 'unreadable'], cut: { paths: [], kind: 'unreadable' }, files: ['documents/broken.mp4'] })
+  })
+
   test('a camera that is refused, or lost while recording, fails with its kind and leaves no file', async ({ page }) => {
     await openHarness(page)
     const lost = await page.evaluate(async () => {
