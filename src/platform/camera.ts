@@ -39,6 +39,8 @@ export interface VideoRecording {
   readonly path: string
   /** The recorder's own type, e.g. "video/mp4;codecs=avc1,opus". */
   readonly mimeType: string
+  /** Bytes written so far. */
+  readonly bytesWritten: number
   /** Ends the recording; resolves once the file is complete and committed. */
   stop(): Promise<CapturedFile>
   /** Ends the recording and removes what was written. */
@@ -351,6 +353,9 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
           return {
             path: rec.path,
             mimeType: rec.mimeType,
+            get bytesWritten() {
+              return rec.bytesWritten
+            },
             stop: () => rec.stop().then(toCaptured),
             cancel: () => rec.cancel(),
             done,

@@ -233,6 +233,9 @@ export function createFakeCamera(store: FileStore, options: { now?: () => number
           const r: VideoRecording = {
             path,
             mimeType: 'video/mp4;codecs=avc1,opus',
+            get bytesWritten() {
+              return ws.bytesWritten
+            },
             stop() {
               result ??= (async () => {
                 rec = null

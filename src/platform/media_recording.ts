@@ -144,6 +144,8 @@ export interface RecordingToFile {
   /** The file the recording is written to (present once `started` has resolved). */
   readonly path: string
   readonly mimeType: string
+  /** Bytes handed to the file so far. */
+  readonly bytesWritten: number
   /** Resolves once the recorder runs and the file is open. */
   readonly started: Promise<void>
   /** Ends the recording; resolves once the file is complete and committed. */
@@ -331,6 +333,9 @@ export function recordToFile(options: RecordToFileOptions): RecordingToFile {
     },
     get mimeType() {
       return mimeType
+    },
+    get bytesWritten() {
+      return ws?.bytesWritten ?? 0
     },
     started,
     stop,
