@@ -392,16 +392,17 @@ export function createOpfsFileStore(getRoot: () => Promise<FileSystemDirectoryHa
           open = false
           const dir = await dirAt(segments.slice(0, -1), true)
           const target = segments[segments.length - 1]
-          await dir.removeEntry(target).catch(() => undefined)
           if (typeof partial.move === 'function') {
+            // Replaces an existing file in one step.
             await partial.move(dir, target)
           } else {
-            // No move(): copy into place, then drop the partial file.
+            // No move(): copy into place (the target changes only when the copy closes), then drop the partial file.
+            const existed = await dir.getFileHandle(target).then(() => true, () => false)
             const out = await (await dir.getFileHandle(target, { create: true })).createWritable()
             try {
               await (await partial.getFile()).stream().pipeTo(out)
             } catch (e) {
-              await dir.removeEntry(target).catch(() => undefined)
+              if (!existed) await dir.removeEntry(target).catch(() => undefined)
               throw e
             }
             await stage.removeEntry(name).catch(() => undefined)
