@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { sha1 as sha1Of } from 'hash-wasm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BaseModel } from './base_model'
 import { UploadModelMixin, type KnownFile } from './upload_file_model_mixin'
@@ -10,7 +10,6 @@ import { bytes, installTransferFakes, partText, removeTransferFakes, type Transf
 
 class Model extends UploadModelMixin(BaseModel) {}
 
-const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex')
 const ok = { body: { code: 0, message: '', data: null } }
 
 let fakes: TransferFakes
@@ -37,8 +36,8 @@ describe('uploadFiles', () => {
     const infos = form.get('fileInfos') as Blob
     expect(infos.type).toBe('application/json; charset=utf-8')
     expect(await infos.text()).toBe(JSON.stringify([
-      { evidenceIds: 'EV9', fileTitle: 'rec_2.png', fileTime: 1717000000000, sha1: sha1(a) },
-      { evidenceIds: 'EV9', fileTitle: 'rec_1.png', fileTime: 1717000000000, sha1: sha1(b) },
+      { evidenceIds: 'EV9', fileTitle: 'rec_2.png', fileTime: 1717000000000, sha1: await sha1Of(a) },
+      { evidenceIds: 'EV9', fileTitle: 'rec_1.png', fileTime: 1717000000000, sha1: await sha1Of(b) },
     ]))
     const files = form.getAll('files') as File[]
     expect(files.map((f) => [f.name, f.size])).toEqual([['rec_2.png', 300], ['rec_1.png', 700]])
@@ -83,7 +82,7 @@ describe('uploadCOSInfo', () => {
     expect(req.path).toBe('/app/v2/uploadcosinfo')
     expect(JSON.stringify(req.body)).toBe(JSON.stringify({
       evidenceIds: 'EV3', fileTitle: 'clip.mp4', fileTime: 1717000000000, cosKey: 'qvtr/app/20240601/' + 'f'.repeat(32) + '.mp4',
-      fileType: '.mp4', crc64: '6001396512316483226', sha1: sha1(data), duration: 12345.5, fileSize: 5000,
+      fileType: '.mp4', crc64: '6001396512316483226', sha1: await sha1Of(data), duration: 12345.5, fileSize: 5000,
     }))
   })
 
