@@ -2,7 +2,9 @@
 // Each layer resolves once with the value it was closed with; the back key closes the top layer.
 import { defineComponent, h, inject, provide, ref, render, type AppContext, type CSSProperties, type InjectionKey, type VNodeChild } from 'vue'
 import { Popup } from 'vant'
-import 'vant/es/popup/style'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
 
 /** Closes the surrounding modal layer with a value (false when none is given). */
 export type CloseModal = (value?: unknown) => void
