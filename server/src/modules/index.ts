@@ -2,6 +2,7 @@ import type { ServerModule } from '../context.ts'
 import { coreAuthModule } from './core_auth.ts'
 import { appVersionModule } from './app_version.ts'
 import { devTestModule } from './dev_test.ts'
+import { devGeocodeModule } from './dev_geocode.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -9,5 +10,6 @@ export const modules: ServerModule[] = [
   coreAuthModule,
   appVersionModule,
   devTestModule,
+  devGeocodeModule,
   staticAppModule,
 ]
