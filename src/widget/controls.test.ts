@@ -85,7 +85,7 @@ describe('CheckBoxWidget', () => {
 describe('LoadingWidget', () => {
   it('still with progress 0.25 shows nine dots a quarter turn on and does not turn', () => {
     const wrapper = mount(LoadingWidget, { props: { still: true, progress: 0.25 } })
-    const indicator = wrapper.get('[data-test=circle-indicator]')
+    const indicator = wrapper.get('[data-testid=circle-indicator]')
     expect(wrapper.findAll('rect')).toHaveLength(9)
     expect(indicator.attributes('data-turning')).toBe('false')
     expect(indicator.attributes('style')).toContain('rotate(90deg)')
@@ -94,7 +94,7 @@ describe('LoadingWidget', () => {
   it('keeps turning once it has turned, even when made still', async () => {
     const wrapper = mount(LoadingWidget, { props: { still: false } })
     await wrapper.setProps({ still: true, progress: 0.5 })
-    expect(wrapper.get('[data-test=circle-indicator]').attributes('data-turning')).toBe('true')
+    expect(wrapper.get('[data-testid=circle-indicator]').attributes('data-turning')).toBe('true')
   })
 })
 

@@ -17,7 +17,7 @@ function last<T extends Element>(selector: string): T {
 }
 
 function buttons(): HTMLButtonElement[] {
-  return Array.from(last('[data-test=confirm-dialog]').querySelectorAll<HTMLButtonElement>('button'))
+  return Array.from(last('[data-testid=confirm-dialog]').querySelectorAll<HTMLButtonElement>('button'))
 }
 
 function overlay(): HTMLElement {
@@ -40,7 +40,7 @@ describe('showConfirm', () => {
   ])('closed by %s', async (_name, act, expected) => {
     const answer = showConfirm('确认删除证迹？')
     await flush()
-    expect(last('[data-test=confirm-dialog]').textContent).toContain('确认删除证迹？')
+    expect(last('[data-testid=confirm-dialog]').textContent).toContain('确认删除证迹？')
     act()
     await expect(answer).resolves.toBe(expected)
     expect(openModalCount()).toBe(0)
@@ -49,7 +49,7 @@ describe('showConfirm', () => {
   it('with a blank question shows only the two buttons', async () => {
     const answer = showConfirm('   ', { trueLabel: '好', falseLabel: '不' })
     await flush()
-    const card = last('[data-test=confirm-dialog]')
+    const card = last('[data-testid=confirm-dialog]')
     expect(card.querySelector('.confirm-card__question')).toBeNull()
     expect(buttons().map((b) => b.textContent)).toEqual(['不', '好'])
     buttons()[1].click()

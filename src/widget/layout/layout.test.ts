@@ -41,12 +41,12 @@ describe('TabLayoutPage', () => {
       props: { title: '传输列表', tabs, initialIndex: 1 },
       slots: { 'tab-0': () => h('div', { class: 'down' }, 'down'), 'tab-1': () => h('div', { class: 'up' }, 'up') },
     })
-    expect(wrapper.get('[data-test=tab-1]').attributes('aria-selected')).toBe('true')
-    expect(wrapper.get('[data-test=tab-1]').find('[data-test=tab-underline]').exists()).toBe(true)
-    expect(wrapper.get('[data-test=tab-pane-1]').isVisible()).toBe(true)
-    expect(wrapper.get('[data-test=tab-pane-0]').isVisible()).toBe(false)
-    await wrapper.get('[data-test=tab-0]').trigger('click')
-    expect(wrapper.get('[data-test=tab-pane-0]').isVisible()).toBe(true)
+    expect(wrapper.get('[data-testid=tab-1]').attributes('aria-selected')).toBe('true')
+    expect(wrapper.get('[data-testid=tab-1]').find('[data-testid=tab-underline]').exists()).toBe(true)
+    expect(wrapper.get('[data-testid=tab-pane-1]').isVisible()).toBe(true)
+    expect(wrapper.get('[data-testid=tab-pane-0]').isVisible()).toBe(false)
+    await wrapper.get('[data-testid=tab-0]').trigger('click')
+    expect(wrapper.get('[data-testid=tab-pane-0]').isVisible()).toBe(true)
     expect(wrapper.emitted('change')).toEqual([[0]])
     wrapper.unmount()
   })
@@ -84,7 +84,7 @@ describe('CommonLayoutPage body', () => {
 
   it.each([
     [EmptyState.normal, '.page-child'],
-    [EmptyState.progress, '[data-test=loading-widget]'],
+    [EmptyState.progress, '[data-testid=loading-widget]'],
     [EmptyState.empty, 'img[src$="ic_empty.png"]'],
     [EmptyState.netError, 'img[src$="ic_net_error.png"]'],
   ])('with the state %s shows %s', async (state, selector) => {
