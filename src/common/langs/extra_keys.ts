@@ -4,7 +4,6 @@ export const extraZh: Record<string, string> = {
   retry: '重试',
   permission_settings_web: '请在浏览器的网站设置中允许本应用使用该权限后重试',
   cashier_title: '收银台',
-  cashier_amount: '订单金额',
   cashier_subject: '订单内容',
   cashier_order_no: '订单号',
 }
@@ -14,7 +13,6 @@ export const extraEn: Record<string, string> = {
   retry: 'Retry',
   permission_settings_web: "Allow this permission in the browser's site settings, then try again",
   cashier_title: 'Checkout',
-  cashier_amount: 'Amount',
   cashier_subject: 'Order',
   cashier_order_no: 'Order no.',
 }

@@ -94,6 +94,22 @@ describe('bottom sheet and centre dialog', () => {
     await expect(c).resolves.toBe(false)
   })
 
+  it('a downward swipe on the sheet closes it with false; a short one leaves it open', async () => {
+    const a = showBottomDialog(Content)
+    await flush()
+    const sheet = last<HTMLElement>('[data-testid=bottom-sheet]')
+    const drag = (to: number) => {
+      sheet.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', button: 0, clientX: 50, clientY: 100, bubbles: true }))
+      for (let y = 110; y <= to; y += 10) sheet.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse', clientX: 50, clientY: y, bubbles: true }))
+      sheet.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', clientX: 50, clientY: to, bubbles: true }))
+    }
+    drag(150)
+    await flush()
+    expect(openModalCount()).toBe(1)
+    drag(400)
+    await expect(a).resolves.toBe(false)
+  })
+
   it('a centre dialog that is not barrier-dismissible ignores barrier taps', async () => {
     const a = showCenterDialog(Content, { barrierDismissible: false })
     await flush()
