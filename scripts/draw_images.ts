@@ -72,7 +72,7 @@ const GLYPHS: Record<string, string> = {
 
 type Style = 'plain' | 'tile' | 'round' | 'ring'
 
-interface IconSpec {
+interface IconDef {
   glyph: string
   color: string
   style: Style
@@ -80,9 +80,9 @@ interface IconSpec {
   stroke?: number
 }
 
-const icon = (glyph: string, color: string, style: Style = 'plain', size = 24, stroke?: number): IconSpec => ({ glyph, color, style, size, stroke })
+const icon = (glyph: string, color: string, style: Style = 'plain', size = 24, stroke?: number): IconDef => ({ glyph, color, style, size, stroke })
 
-const ICONS: Record<string, IconSpec> = {
+const ICONS: Record<string, IconDef> = {
   ic_close: icon('close', '#A9A9B8', 'plain', 30, 1.6),
   ic_delete: icon('close', '#FFFFFF', 'round', 18, 2.6),
   ic_delete_red: icon('trash', RED),
@@ -163,30 +163,30 @@ const ICONS: Record<string, IconSpec> = {
   ic_failed_refresh: icon('refresh', GREY, 'plain', 48, 1.4),
 }
 
-function glyphSvg(spec: IconSpec): string {
-  const s = spec.size
-  const inner = GLYPHS[spec.glyph]
-  const stroke = spec.stroke ?? 1.8
+function glyphSvg(def: IconDef): string {
+  const s = def.size
+  const inner = GLYPHS[def.glyph]
+  const stroke = def.stroke ?? 1.8
   let back = ''
-  let color = spec.color
+  let color = def.color
   let scale = 1
   let offset = 0
-  if (spec.style === 'tile' || spec.style === 'round' || spec.style === 'ring') {
+  if (def.style === 'tile' || def.style === 'round' || def.style === 'ring') {
     const bg =
-      spec.glyph === 'close' ? 'rgba(0,0,0,0.45)'
-      : spec.glyph === 'check' ? GREEN
-      : spec.glyph === 'cross' ? RED
-      : spec.glyph === 'refresh' ? ORANGE
-      : spec.glyph === 'pay' ? '#1677FF'
+      def.glyph === 'close' ? 'rgba(0,0,0,0.45)'
+      : def.glyph === 'check' ? GREEN
+      : def.glyph === 'cross' ? RED
+      : def.glyph === 'refresh' ? ORANGE
+      : def.glyph === 'pay' ? '#1677FF'
       : 'url(#g)'
     const shape =
-      spec.style === 'tile' ? `<rect x="0" y="0" width="24" height="24" rx="6" fill="${bg}"/>`
-      : spec.style === 'round' ? `<circle cx="12" cy="12" r="12" fill="${bg}"/>`
+      def.style === 'tile' ? `<rect x="0" y="0" width="24" height="24" rx="6" fill="${bg}"/>`
+      : def.style === 'round' ? `<circle cx="12" cy="12" r="12" fill="${bg}"/>`
       : `<circle cx="12" cy="12" r="11.5" fill="#EAF1FE"/><circle cx="12" cy="12" r="8.5" fill="#FFFFFF" stroke="${LIGHT_BLUE}" stroke-width="0.6"/>`
     back = shape
-    scale = spec.style === 'ring' ? 0.5 : 0.62
+    scale = def.style === 'ring' ? 0.5 : 0.62
     offset = 12 * (1 - scale)
-    if (spec.style !== 'ring') color = spec.color
+    if (def.style !== 'ring') color = def.color
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 24 24">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${LIGHT_BLUE}"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>
@@ -279,7 +279,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
   try {
     const jobs: Array<[string, string, number]> = [
-      ...Object.entries(ICONS).map(([name, spec]): [string, string, number] => [name, glyphSvg(spec), 3]),
+      ...Object.entries(ICONS).map(([name, def]): [string, string, number] => [name, glyphSvg(def), 3]),
       ...Object.entries(PICTURES).map(([name, p]): [string, string, number] => [name, p.svg, p.scale]),
     ]
     const byScale = new Map<number, Array<[string, string]>>()
