@@ -9,6 +9,7 @@ import { DataState } from '@/app/base/controller/data_state'
 import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
 import { RequestClient } from '@/http/net_work'
 import { HttpError } from '@/http/http_error'
+import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
 
@@ -32,6 +33,8 @@ export interface TestHook {
   request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
   /** Downloads a URL into a file; gives the bytes written, or the mapped failure. */
   download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
+  /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
+  transfer: TransferTestHook
 }
 
 function enabled(): boolean {
@@ -68,6 +71,7 @@ export function installTestHook(): void {
         },
       )
     },
+    transfer: transferTestHook(),
   }
   ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
 }

@@ -76,7 +76,7 @@ async function envelopeOf(blob: Blob, contentType: string): Promise<{ code: numb
   } catch {
     // Not JSON after all
   }
-  return looksJson ? { code: -1, message: 'the server sent no file', data: null } : null
+  return looksJson ? { code: -1, message: '服务器未返回文件', data: null } : null
 }
 
 function tempDownloadPath(): string {
@@ -153,10 +153,15 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
     /**
      * Downloads the address into the file at `savePath`. The file appears only when the whole answer
      * arrived and is no error envelope; an existing file there is replaced only then. Gives the
-     * download's outcome, or false after a transport failure; an error envelope rejects with a
-     * `ResponseException` of its code and message.
+     * download's outcome, or false after a transport failure (which `onTransportError` hears of); an
+     * error envelope rejects with a `ResponseException` of its code and message.
      */
-    async downloadFile(address: string, savePath: string, onReceiveProgress?: ProgressCallback): Promise<DownloadResult | false> {
+    async downloadFile(
+      address: string,
+      savePath: string,
+      onReceiveProgress?: ProgressCallback,
+      onTransportError?: (e: TransportError) => void,
+    ): Promise<DownloadResult | false> {
       const target = normalizeAppPath(savePath)
       const store = getFileStore()
       for (let renewed = false; ;) {
@@ -170,6 +175,7 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
         } catch (e) {
           if (e instanceof TransportError) {
             Logger.write(`downLoad error:${e.toString()}`, true)
+            onTransportError?.(e)
             return false
           }
           throw e
@@ -203,5 +209,5 @@ export interface UploadFileTransfers {
   getFileHash(path: string, options?: FileHashOptions): Promise<string>
   uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback): Promise<void>
   uploadCOSInfo(objectKey: string, crc64: string, evidenceIds: string, path: string, known?: KnownFile): Promise<boolean>
-  downloadFile(address: string, savePath: string, onReceiveProgress?: ProgressCallback): Promise<DownloadResult | false>
+  downloadFile(address: string, savePath: string, onReceiveProgress?: ProgressCallback, onTransportError?: (e: TransportError) => void): Promise<DownloadResult | false>
 }

@@ -3,6 +3,7 @@
 import type { AppRoute } from './route_resolver'
 import { AppRoutes } from './app_routes'
 import PlaceholderPage from './placeholder_page.vue'
+import { transferListRoute } from '@/app/modules/personal/views/transfer_list_route'
 
 export type { AppRoute }
 
@@ -10,6 +11,8 @@ export const AppPages = {
   routes: [
     { name: AppRoutes.splash, page: PlaceholderPage, props: () => ({ titleKey: 'app_name' }) },
     { name: AppRoutes.login, page: PlaceholderPage, props: () => ({ titleKey: 'login' }) },
-    { name: AppRoutes.tab, page: PlaceholderPage, props: () => ({ titleKey: 'tab_home' }), children: [] },
+    { name: AppRoutes.tab, page: PlaceholderPage, props: () => ({ titleKey: 'tab_home' }), children: [
+      transferListRoute,
+    ] },
   ] satisfies AppRoute[] as readonly AppRoute[],
 }

@@ -21,12 +21,14 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
+import { DateUtil } from '@/common/utils/date_util'
+import { PermissionChecker } from '@/common/utils/permission_util'
 import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
 import { appPath, getFileStore, FileStoreError, type FileStat } from '@/platform/file_store'
 import { toastInfo } from '@/widget/toast'
-import { TransferModel, formatDateTime } from '../model/transfer_model'
+import { TransferModel } from '../model/transfer_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
 import { ProgressThrottle } from '../model/transfer_progress'
 import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from './transfer_controller_api'
@@ -62,6 +64,8 @@ export class TransferState extends DataState {
   readonly isPageOpen = ref(false)
   /** Ids of the records whose uploads are running */
   readonly uploading = shallowRef<ReadonlySet<number>>(new Set())
+  /** Ids of the download rows whose downloads are running */
+  readonly downloading = shallowRef<ReadonlySet<number>>(new Set())
 
   addDownloadList(row: TransferModel): void {
     this.downloadList.value = [...this.downloadList.value, row]
@@ -87,7 +91,10 @@ class RegistrationRefused extends Error {
 /** What a user reads about a failed transfer. */
 export function failureText(e: unknown): string {
   if (e instanceof ResponseException) return e.message || t('服务器未接受文件')
-  if (e instanceof TransportError) return t('网络连接失败，请检查网络后重试')
+  if (e instanceof TransportError) {
+    if (e.type === 'badResponse' && e.response) return `${t('服务器拒绝了请求')} (HTTP ${e.response.status})`
+    return t('网络连接失败，请检查网络后重试')
+  }
   if (e instanceof StorageUploadError) {
     if (e.service) return `${t('存储服务拒绝了文件')} (${e.service.statusCode})`
     return `${t('文件未能送达存储服务')} (${e.client?.message ?? ''})`
@@ -350,6 +357,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
   }
 
   private async runDownload({ url, title, fileName }: DocumentDownload): Promise<void> {
+    if (!(await PermissionChecker.requestStoragePermission())) return
     let savePath: string
     try {
       savePath = appPath('downloads', fileName)
@@ -359,13 +367,15 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       return
     }
     const id = this.nextDownloadId++
-    const local = new EvidenceLocalModel({ id, name: title, evidenceTime: formatDateTime(new Date()), path: savePath })
+    const local = new EvidenceLocalModel({ id, name: title, evidenceTime: DateUtil.getNowDateStr(), path: savePath })
     this.state.addDownloadList(new TransferModel(local))
+    this.state.downloading.value = new Set([...this.state.downloading.value, id])
     const throttle = new ProgressThrottle((c, tot) => this.onDownloadProgress(id, c, tot))
+    let transportError: TransportError | undefined
     try {
-      const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot))
+      const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot), (e) => { transportError = e })
       throttle.stop()
-      if (result === false) throw new TransportError('connectionError', 'download failed')
+      if (result === false) throw transportError ?? new TransportError('connectionError', 'download failed')
       this.setDownloadRow(id, (r) => r.with({ count: result.bytes, total: result.bytes, failure: undefined }))
       toastInfo(`${t('下载成功，文件已保存至')}${result.savePath}`)
     } catch (e) {
@@ -375,6 +385,10 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       Logger.write(`transfer: download of ${savePath} failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`, true)
       this.setDownloadRow(id, (r) => r.with({ count: undefined, total: undefined, failure: message }))
       toastInfo(`${t('下载失败')}：${message}`)
+    } finally {
+      const rest = new Set(this.state.downloading.value)
+      rest.delete(id)
+      this.state.downloading.value = rest
     }
   }
 

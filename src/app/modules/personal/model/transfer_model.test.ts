@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
-import { TransferModel, downloadLabel, formatTimeText, progressValue, uploadLabel } from './transfer_model'
+import { TransferModel, downloadLabel, progressValue, uploadLabel } from './transfer_model'
 
 const local = (transferStatus: string | null = '1') =>
   new EvidenceLocalModel({ id: 7, name: 'n', evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/a.jpg', transferStatus })
@@ -25,12 +25,13 @@ describe('upload row labels', () => {
 
 describe('download row labels', () => {
   it.each([
-    ['not started', row(), '未下载', 0],
-    ['receiving', row(10, 100), '下载中', 0.1],
-    ['complete', row(100, 100), '已下载', 1],
-    ['size not sent', row(10, -1), '未下载', 0],
-  ])('%s', (_name, r, text, value) => {
-    expect(downloadLabel(r).text).toBe(text)
+    ['not started', row(), false, '未下载', 0],
+    ['receiving', row(10, 100), true, '下载中', 0.1],
+    ['all bytes in, file not stored yet', row(100, 100), true, '下载中', 1],
+    ['complete', row(100, 100), false, '已下载', 1],
+    ['size not sent', row(10, -1), true, '未下载', 0],
+  ])('%s', (_name, r, running, text, value) => {
+    expect(downloadLabel(r, running).text).toBe(text)
     expect(progressValue(r)).toBe(value)
   })
 })
@@ -38,13 +39,4 @@ describe('download row labels', () => {
 it('keys a row by record id, count and total', () => {
   expect(row(5, 10).key).toBe('7-5-10')
   expect(row().key).toBe('7--')
-})
-
-it.each([
-  ['2024-03-05 10:11:12.000', '2024-03-05 10:11:12'],
-  ['2024-03-05T08:01:02', '2024-03-05 08:01:02'],
-  ['2024-02-30 10:00:00', ''],
-  ['yesterday', ''],
-])('writes the time %s as %s', (text, out) => {
-  expect(formatTimeText(text)).toBe(out)
 })

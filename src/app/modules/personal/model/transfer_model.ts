@@ -80,12 +80,15 @@ export function uploadLabel(row: TransferModel, running = false): TransferLabel 
   return { text: '未上传', tone: 'grey' }
 }
 
-/** The label of a download row. */
-export function downloadLabel(row: TransferModel): TransferLabel {
+/**
+ * The label of a download row; `running` tells whether the download is under way (all bytes may have
+ * arrived while the file is still being checked and stored).
+ */
+export function downloadLabel(row: TransferModel, running = false): TransferLabel {
   const count = n(row.count)
   const total = n(row.total)
   if (count >= 1 && count < total) return { text: '下载中', tone: 'green' }
-  if (count >= 1 && count === total) return { text: '已下载', tone: 'green' }
+  if (count >= 1 && count === total) return running ? { text: '下载中', tone: 'green' } : { text: '已下载', tone: 'green' }
   return { text: '未下载', tone: 'grey' }
 }
 
@@ -95,25 +98,4 @@ export function progressValue(row: TransferModel): number {
   const total = n(row.total)
   if (count <= 0 || total <= 0) return 0
   return Math.min(1, count / total)
-}
-
-function pad(v: number, width = 2): string {
-  return String(v).padStart(width, '0')
-}
-
-/** A date as "yyyy-MM-dd HH:mm:ss" in local time. */
-export function formatDateTime(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?$/
-
-/** A stored date-time text ("2024-03-05 10:11:12.000") as "yyyy-MM-dd HH:mm:ss"; "" when it does not parse. */
-export function formatTimeText(text: string | null | undefined): string {
-  const m = DATE_TIME.exec((text ?? '').trim())
-  if (!m) return ''
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)))
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return ''
-  return formatDateTime(date)
 }
