@@ -1,10 +1,9 @@
-import { generateKeyPairSync, verify } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type MemoryKvStore, type MemoryProtectedStore } from '@/platform/testing'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
-import { EncryptUtil } from '@/common/utils/encrypt_util'
+import { base64Decode, base64Encode, EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
@@ -17,8 +16,12 @@ vi.mock('@/app/routes/navigation', () => ({
 }))
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
 
-const client = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const PRI_KEY = client.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64')
+// The client key pair a sign-in answer hands out.
+const RSA = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const
+const client = await crypto.subtle.generateKey({ ...RSA, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) }, true, ['sign', 'verify'])
+const PRI_KEY = base64Encode(new Uint8Array(await crypto.subtle.exportKey('pkcs8', client.privateKey)))
+const verifiesWithClientKey = (text: string, signature: string) =>
+  crypto.subtle.verify(RSA, client.publicKey, base64Decode(signature) as Uint8Array<ArrayBuffer>, new TextEncoder().encode(text))
 const SECRET_ID = 'AKIDplainSecretId123'
 const SECRET_KEY = 'plainSecretKey456'
 const ACCESS_TOKEN = 'access-token-789'
@@ -118,7 +121,8 @@ describe('LoginController.login', () => {
     // The token request is signed with the answer's key over client id, secret and time stamp.
     const token = requests[1].body as Record<string, unknown>
     expect(token).toMatchObject({ clientId: 'client-1', packName: 'com.example', timeStamp: 1_700_000_000_000 })
-    expect(verify('sha256', Buffer.from(`client-1${CLIENT_SECRET}1700000000000`), client.publicKey, Buffer.from(String(token.signature), 'base64'))).toBe(true)
+    expect(await verifiesWithClientKey(`client-1${CLIENT_SECRET}1700000000000`, String(token.signature))).toBe(true)
+    expect(await verifiesWithClientKey(`client-1${CLIENT_SECRET}1700000000001`, String(token.signature))).toBe(false)
 
     expect(events).toEqual([`cos ap-local,${SECRET_ID},${SECRET_KEY}`, 'toast 登录成功', 'sheets closed', 'home /tab token=true'])
     expect(Global.getUserToken()).toBe(ACCESS_TOKEN)
