@@ -163,6 +163,16 @@ test('without the agreement ticked the sign-in shows the toast and sends nothing
   await page.waitForTimeout(300)
   expect(sent).toEqual([])
   await expect(page.getByTestId('login-page')).toBeVisible()
+
+  // The agreement links open the in-app web view with their titles.
+  await page.getByTestId('user-agreement').click()
+  const web = page.locator('.nav-page[data-route="/customWebView"]')
+  await expect(web).toBeVisible()
+  await expect(web).toContainText('用户协议')
+  await page.goBack()
+  await expect(web).toHaveCount(0)
+  await page.getByTestId('privacy-policy').click()
+  await expect(web).toContainText('隐私政策')
 })
 
 test('the demonstration account signs in by password, lands on "/tab" with the token kept protected; a replayed body is refused', async ({ page, request }) => {
