@@ -9,7 +9,9 @@ import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
 import { COSManageService } from '@/app/service/cos_manage_service'
 import { LoginModel } from '../model/login_model'
-import { AGREEMENT_TOAST, LoginController, LoginState } from './login_controller'
+import { LoginController, LoginState } from './login_controller'
+
+const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私政策》'
 
 vi.mock('@/app/routes/navigation', () => ({
   nav: { offAllTo: vi.fn(async () => {}), push: vi.fn(async () => undefined) },
@@ -58,6 +60,10 @@ let controller: LoginController
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
 }
+/** Waits until the sign-in has ended: on the tab shell, or with a failure toast. */
+const signInEnded = () => vi.waitFor(() => {
+  if (!events.some((e) => e.startsWith('home') || (e.startsWith('toast ') && e !== 'toast 登录成功'))) throw new Error('still signing in')
+}, { timeout: 5000 })
 
 beforeEach(async () => {
   ;({ plain, secret } = installFakePlatform())
@@ -111,7 +117,7 @@ describe('LoginController.login', () => {
   it('signs in by password, stores the token and the credentials, then says so and goes home', async () => {
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'Secret-Pw-1' })
-    await settle()
+    await signInEnded()
     expect(paths()).toEqual(['/dmzone/app/v2/login', '/auth/v2/token'])
 
     const login = requests[0].body as Record<string, unknown>
@@ -150,7 +156,7 @@ describe('LoginController.login', () => {
     controller.switchLoginView()
     expect(controller.isAgree).toBe(true)
     controller.login('13800138000', { smsCode: '0427' })
-    await settle()
+    await signInEnded()
     expect(paths()).toEqual(['/dmzone/app/v2/loginPhone', '/auth/v2/token'])
     expect(requests[0].body).toMatchObject({ cellPhone: '13800138000', validCode: '0427', verApp: 1 })
     expect(events.at(-1)).toBe('home /tab token=true')
@@ -164,7 +170,7 @@ describe('LoginController.login', () => {
     routes['/dmzone/app/v2/login'] = () => ok(loginData(cos))
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'pw' })
-    await settle()
+    await signInEnded()
     expect(events).toEqual(['toast 登录成功', 'sheets closed', 'home /tab token=true'])
     await StorageUtil.instance.flush()
     expect(secret.data.has('cosSecretId')).toBe(false)
@@ -179,7 +185,7 @@ describe('LoginController.login', () => {
     routes['/auth/v2/token'] = reply
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'pw' })
-    await settle()
+    await signInEnded()
     expect(events).toEqual([`toast ${message}`])
     expect(Global.getUserToken()).toBe('')
     expect(Global.isTokenBlank).toBe(true)
@@ -190,7 +196,7 @@ describe('LoginController.login', () => {
     // The user can try again.
     routes['/auth/v2/token'] = () => ok({ access_token: ACCESS_TOKEN })
     controller.login('13800138000', { pwd: 'pw' })
-    await settle()
+    await vi.waitFor(() => expect(events.at(-1)).toBe('home /tab token=true'), { timeout: 5000 })
     expect(events.at(-1)).toBe('home /tab token=true')
   })
 
@@ -198,7 +204,7 @@ describe('LoginController.login', () => {
     routes['/dmzone/app/v2/login'] = () => ok(loginData({ cosSecretKey: 'bm90IGEgY2lwaGVy' }))
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'pw' })
-    await settle()
+    await signInEnded()
     expect(paths()).toEqual(['/dmzone/app/v2/login'])
     expect(events).toEqual(['toast 登录失败：存储凭据无法读取，请稍后重试'])
     expect(Global.getUserToken()).toBe('')
@@ -208,7 +214,7 @@ describe('LoginController.login', () => {
     routes['/dmzone/app/v2/login'] = () => refused(10003, '账号或密码错误')
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'wrong' })
-    await settle()
+    await signInEnded()
     expect(paths()).toEqual(['/dmzone/app/v2/login'])
     expect(events).toEqual(['toast 账号或密码错误'])
   })
@@ -222,11 +228,11 @@ describe('LoginController.login', () => {
     }
     controller.isAgree = true
     controller.login('13800138000', { pwd: 'pw' })
-    await settle()
+    await vi.waitFor(() => expect(requests).toHaveLength(1), { timeout: 5000 })
     controller.login('13800138000', { pwd: 'pw' })
     await settle()
     release()
-    await settle()
+    await signInEnded()
     expect(paths()).toEqual(['/dmzone/app/v2/login', '/auth/v2/token'])
   })
 })

@@ -19,13 +19,13 @@ import { currentPackageInfo, LoginModel } from '../model/login_model'
 import type { CosProperty, LoginRespEntry } from '../model/login_resp_entry'
 import { sendValidCodeThrough } from './send_valid_code'
 
-/** Shown when the agreement is not ticked. */
-export const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私政策》'
+/** Text keys: the agreement is not ticked. */
+export const AGREEMENT_TOAST = 'login_agreement_required'
 /** A sign-in whose last steps failed: "%s" is the reason. */
-export const SIGN_IN_FAILED = '登录失败：%s'
-export const CREDENTIALS_UNREADABLE = '存储凭据无法读取，请稍后重试'
-export const TOKEN_MISSING = '未取得访问令牌，请稍后重试'
-export const TOKEN_NOT_STORED = '无法保存登录信息，请稍后重试'
+export const SIGN_IN_FAILED = 'login_failed_reason'
+export const CREDENTIALS_UNREADABLE = 'login_credentials_unreadable'
+export const TOKEN_MISSING = 'login_token_missing'
+export const TOKEN_NOT_STORED = 'login_token_not_stored'
 
 export class LoginState extends DataState {
   /** SMS-code mode; the page opens in password mode. */

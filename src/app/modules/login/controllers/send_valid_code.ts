@@ -4,7 +4,7 @@ import type { BaseController } from '@/app/base/controller/base_controller'
 import { t } from '@/common/langs/translation_service'
 import { toastInfo } from '@/widget/toast'
 
-export const CODE_SENT_TEXT = '验证码已发送'
+export const CODE_SENT_TEXT = 'sms_code_sent'
 
 /** Runs the model's code request through the controller; resolves true when it was accepted. */
 export function sendValidCodeThrough(controller: BaseController, call: () => Promise<boolean>): Promise<boolean> {

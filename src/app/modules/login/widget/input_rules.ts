@@ -4,8 +4,8 @@
 /** An optional "+86" or "0086", then 1, a digit from 3 to 9 and nine more digits, nothing else. */
 export const PHONE_PATTERN = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
-/** Shown for a number that is no mobile number. */
-export const PHONE_ERROR_TEXT = '请输入正确的手机号码'
+/** Text key shown for a number that is no mobile number. */
+export const PHONE_ERROR_TEXT = 'phone_format_error'
 
 export function isPhoneLegal(phone: string): boolean {
   return PHONE_PATTERN.test(phone)

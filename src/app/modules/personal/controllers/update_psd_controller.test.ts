@@ -19,6 +19,10 @@ let events: string[]
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
 }
+/** Waits until the controller has shown its outcome. */
+const ended = () => vi.waitFor(() => {
+  if (!events.some((e) => e.startsWith('toast '))) throw new Error('still running')
+}, { timeout: 5000 })
 
 function make(): UpdatePsdController {
   const c = new UpdatePsdController(new UpdatePsdModel(), new UpdatePsdState())
@@ -57,7 +61,7 @@ describe('UpdatePsdController', () => {
   it('posts both passwords enciphered, then says so and logs out onto the login page', async () => {
     const c = make()
     c.updatePsd({ cellPhone: '13800138001', oldPassword: 'old-pw', newPassword: 'new-pw', validCode: '1357' })
-    await settle()
+    await ended()
     expect(requests.map((r) => r.path)).toEqual(['/app/v2/setupPss'])
     const body = requests[0].body as Record<string, string>
     expect(body.cellPhone).toBe('13800138001')
@@ -72,7 +76,7 @@ describe('UpdatePsdController', () => {
   it('keeps the user signed in and shows the message when the change is refused', async () => {
     reply = { body: { code: 10003, message: '旧密码错误', data: null } }
     make().updatePsd({ cellPhone: '13800138000', oldPassword: 'x', newPassword: 'y', validCode: '1' })
-    await settle()
+    await ended()
     expect(events).toEqual(['toast 旧密码错误'])
     expect(Global.getUserToken()).toBe('old-token')
   })

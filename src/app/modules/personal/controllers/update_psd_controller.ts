@@ -13,7 +13,7 @@ import { requestValidCode } from '../../login/model/valid_code_request'
 import { SetPsdReqEntry } from '../model/set_psd_req_entry'
 
 export const SETUP_PSS_PATH = '/app/v2/setupPss'
-export const PSD_CHANGED_TEXT = '密码修改成功，请重新登录'
+export const PSD_CHANGED_TEXT = 'password_changed_relogin'
 
 /** What a password change is made of, by name. */
 export interface UpdatePsdArgs {

@@ -21,6 +21,10 @@ let controller: RegisterController
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
 }
+/** Waits until the controller has shown its outcome. */
+const ended = () => vi.waitFor(() => {
+  if (!events.some((e) => e.startsWith('toast '))) throw new Error('still running')
+}, { timeout: 5000 })
 
 const ARGS = { userName: '13900000009', cellPhone: '13900000009', password: 'pw-9', validCode: '2468', invitationCode: '' }
 
@@ -49,7 +53,7 @@ describe('RegisterController.register', () => {
   it('sends the signed body and returns to the login page, not signed in', async () => {
     controller.isAgree = true
     controller.register(ARGS)
-    await settle()
+    await ended()
     expect(requests.map((r) => r.path)).toEqual(['/dmzone/app/v2/registUser'])
     const body = requests[0].body as Record<string, unknown>
     expect(body).toMatchObject({ userName: '13900000009', cellPhone: '13900000009', validCode: '2468', invitationCode: '', timeStamp: 77 })
@@ -63,7 +67,7 @@ describe('RegisterController.register', () => {
     reply = { body: { code: 10001, message: '该手机号已注册，请直接登录', data: null } }
     controller.isAgree = true
     controller.register(ARGS)
-    await settle()
+    await ended()
     expect(events).toEqual(['toast 该手机号已注册，请直接登录'])
   })
 })
