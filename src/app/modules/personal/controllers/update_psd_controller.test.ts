@@ -16,9 +16,6 @@ let reply: FakeReply
 let requests: FakeRequest[]
 let events: string[]
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
 /** Waits until the controller has shown its outcome. */
 const ended = () => vi.waitFor(() => {
   if (!events.some((e) => e.startsWith('toast '))) throw new Error('still running')
