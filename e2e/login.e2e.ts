@@ -30,6 +30,9 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
     localStorage.setItem('valdorin_test', '1')
+    // Consent given and the guide seen, as on a phone that has been used before.
+    localStorage.setItem('device_agree', 'true')
+    localStorage.setItem('device_first_open', 'false')
   })
 })
 

@@ -17,7 +17,7 @@ export const AppPages = {
     { name: AppRoutes.splash, page: PlaceholderPage, props: () => ({ titleKey: 'app_name' }) },
     { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
     { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
-    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: String(args.title ?? '') }) },
+    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
     {
       name: AppRoutes.tab,
       page: PlaceholderPage,
