@@ -95,7 +95,6 @@ async function start(page: Page, request: APIRequestContext): Promise<{ user: Si
   const hook = <R>(fn: (h: Hook, arg: Json) => R | Promise<R>, arg?: Json): Promise<R> =>
     page.evaluate(([f, a]) => {
       const h = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
-      // eslint-disable-next-line no-new-func
       return (new Function('h', 'a', `return (${f})(h, a)`))(h, a)
     }, [fn.toString(), arg] as const) as Promise<R>
   await hook((h, u) => h.transfer.signIn(u), user)
