@@ -147,6 +147,17 @@ test('a photo record uploads by form, is anchored once and reads "已上传"', a
   await expect(row.getByTestId('transfer-item-label')).toHaveText('已上传')
   await expect(row.getByRole('progressbar')).toHaveCount(0)
   expect(anchors).toHaveLength(1)
+
+  // The back arrow closes the page once, with true; so does the system back action.
+  await page.getByTestId('app-bar-back').click()
+  await expect.poll(() => hook((h) => h.transfer.transferListResult())).toBe(true)
+  await expect(page.getByTestId('transfer-list-page')).toHaveCount(0)
+  await hook((h) => h.transfer.openTransferList())
+  await expect(page.getByTestId('transfer-list-page')).toHaveCount(1)
+  await page.goBack()
+  await expect.poll(() => hook((h) => h.transfer.transferListResult())).toBe(true)
+  await expect(page.getByTestId('transfer-list-page')).toHaveCount(0)
+  await expect(page.locator('#app')).not.toBeEmpty()
   // The storage credentials never reach the log.
   expect(lines.join('\n')).not.toContain(user.secretKey)
 })
