@@ -146,6 +146,7 @@ describe('the upload of a record', () => {
       backend = (r) => (r.path === '/app/v2/uploadFileMore' ? { body: { code: 10001, message: '没有收到文件' } } : OK)
     }, '没有收到文件'],
     ['the network fails', () => { backend = (r) => (r.path === '/app/v2/uploadFileMore' ? 'network-error' : OK) }, '网络连接失败，请检查网络后重试'],
+    ['no storage is set up for the stored region', () => { void Global.saveCosRegion('ap-elsewhere') }, '存储服务未配置，请重新登录后重试'],
   ])('keeps the record queued with a message when %s', async (_name, arrange, message) => {
     const id = await screenRecording()
     arrange()

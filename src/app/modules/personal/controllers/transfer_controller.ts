@@ -97,6 +97,7 @@ export function failureText(e: unknown): string {
   }
   if (e instanceof StorageUploadError) {
     if (e.service) return `${t('存储服务拒绝了文件')} (${e.service.statusCode})`
+    if (e.client?.errorCode === 'InvalidArgument') return t('存储服务未配置，请重新登录后重试')
     return `${t('文件未能送达存储服务')} (${e.client?.message ?? ''})`
   }
   if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
