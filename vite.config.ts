@@ -16,6 +16,12 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,8 +1,45 @@
-// The root application. (Seam: the router, translations and theme are installed here by the routes work.)
+// The root application: router over the page stack, translations, Vant and the theme.
 import { createApp, type App as VueApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './common/style/app.css'
 import App from './App.vue'
+import { InitialBinding } from './app/base/bindings'
+import { AppPages } from './app/routes/app_pages'
+import { AppRoutes } from './app/routes/app_routes'
+import { createNavRoutes, installNavigation, nav, startNavigation } from './app/routes/navigation'
+import { i18n, setLocale } from './common/langs/translation_service'
+import { installTheme } from './common/style/theme'
+import { LocaleUtil } from './common/utils/local_util'
+
+interface TestGlobals {
+  /** Set by the browser tests before the app loads; exposes the navigation to them. */
+  __APP_E2E__?: boolean
+  __appNav?: typeof nav
+}
 
 /** Builds the root application, ready to mount. */
 export function createRootApp(): VueApp {
-  return createApp(App)
+  const app = createApp(App)
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: createNavRoutes(),
+  })
+  app.use(router)
+  app.use(i18n)
+  app.use(Vant)
+
+  setLocale(LocaleUtil.getLocalLocale())
+  installTheme(document, window)
+
+  new InitialBinding().dependencies()
+  installNavigation(router, AppPages.routes)
+  // The app always starts at the splash page, whatever address it was loaded at.
+  // (A failed address update is logged by the navigation; the page is shown all the same.)
+  startNavigation(AppRoutes.splash).catch(() => {})
+
+  const g = globalThis as TestGlobals
+  if (g.__APP_E2E__ === true) g.__appNav = nav
+  return app
 }

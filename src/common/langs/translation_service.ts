@@ -1,11 +1,100 @@
-// Translation look-up. (Seam: the tables and the full look-up land with the translations work.)
+// Translation look-up. Every fixed text of a screen is a key looked up when the screen is drawn.
+//
+// Look-up order for the current locale (e.g. "zh_CN"):
+//   1. the table of the full locale name, if it has the key;
+//   2. any table whose name begins with the locale's language ("zh");
+//   3. the fallback locale's table ("en_US"), then any table of its language ("en");
+//   4. the key itself.
+// vue-i18n holds the current locale (so templates redraw when it changes) and serves `$t` with the same
+// tables; `t()` below is the look-up every page uses.
+import { createI18n } from 'vue-i18n'
+import type { AppLocale } from '../utils/local_util'
+import { enUS } from './en_us'
+import { zhCN } from './zh_cn'
+
+export type { AppLocale }
+
+export const FALLBACK_LOCALE: AppLocale = 'en_US'
+export const SUPPORTED_LOCALES: readonly AppLocale[] = ['en_US', 'zh_CN']
+
+type Tables = Readonly<Record<string, Readonly<Record<string, string>>>>
+
+const tables: Tables = Object.freeze({ en_US: enUS, zh_CN: zhCN })
+
+export const TranslationService = {
+  /** Locale name to that locale's table. */
+  get keys(): Tables {
+    return tables
+  },
+}
+
+// Obsolete codes are replaced by their current ones before the table names are formed.
+const LANGUAGE_ALIASES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' }
+const COUNTRY_ALIASES: Readonly<Record<string, string>> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' }
+
+function canonical(locale: string): { full: string; language: string } {
+  const [rawLanguage, ...rest] = locale.split(/[_-]/)
+  const language = LANGUAGE_ALIASES[rawLanguage] ?? rawLanguage
+  const country = rest.length > 0 ? (COUNTRY_ALIASES[rest[0]] ?? rest[0]) : ''
+  return { full: country ? `${language}_${country}` : language, language }
+}
+
+function inLocale(all: Tables, locale: string, key: string): string | undefined {
+  const { full, language } = canonical(locale)
+  const exact = all[full]
+  if (exact && Object.hasOwn(exact, key)) return exact[key]
+  for (const name of Object.keys(all)) {
+    if (name.startsWith(language) && Object.hasOwn(all[name], key)) return all[name][key]
+  }
+  return undefined
+}
+
+/** The text of a key for a locale, by the look-up order above (exported for tests and tools). */
+export function lookup(all: Tables, locale: string, fallback: string, key: string): string {
+  return inLocale(all, locale, key) ?? inLocale(all, fallback, key) ?? key
+}
+
+/** Replaces the "%s" placeholders one at a time, each argument taking the first one still present. */
+export function fillArgs(text: string, args: ReadonlyArray<string | number>): string {
+  let out = text
+  for (const a of args) {
+    const i = out.indexOf('%s')
+    if (i < 0) break
+    out = out.slice(0, i) + String(a) + out.slice(i + 2)
+  }
+  return out
+}
+
+export const i18n = createI18n({
+  legacy: false,
+  globalInjection: true,
+  locale: 'zh_CN',
+  fallbackLocale: FALLBACK_LOCALE,
+  messages: tables as Record<string, Record<string, string>>,
+  // Keys are flat and texts are plain: no path splitting, no message syntax.
+  messageResolver: (obj, path) => {
+    const table = obj as Record<string, unknown>
+    return Object.hasOwn(table, path) && typeof table[path] === 'string' ? (table[path] as string) : null
+  },
+  messageCompiler: (message) => () => (typeof message === 'string' ? message : ''),
+  missing: (_locale, key) => key,
+  missingWarn: false,
+  fallbackWarn: false,
+  warnHtmlMessage: false,
+})
+
+/** The current locale (reactive: a template calling `t` redraws when it changes). */
+export function currentLocale(): AppLocale {
+  return i18n.global.locale.value as AppLocale
+}
 
 /** The text of a key in the current locale, with "%s" replaced by the arguments in order. */
 export function t(key: string, ...args: Array<string | number>): string {
-  let text = key
-  for (const a of args) text = text.replace('%s', String(a))
-  return text
+  const text = lookup(tables, currentLocale(), FALLBACK_LOCALE, key)
+  return args.length ? fillArgs(text, args) : text
 }
 
 /** Switches the running app's locale. */
-export function setLocale(_locale: 'zh_CN' | 'en_US'): void {}
+export function setLocale(locale: AppLocale): void {
+  i18n.global.locale.value = SUPPORTED_LOCALES.includes(locale) ? locale : FALLBACK_LOCALE
+}

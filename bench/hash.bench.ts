@@ -1,0 +1,204 @@
+// SHA-1 of a large file in the browser (worker, 16 MiB slices, file in the origin-private file system)
+// against `sha1sum` of the same file on disk, with the page's peak heap and the renderer's memory growth.
+//
+//   npx tsx bench/hash.bench.ts            (BENCH_HASH_MB=64 for a quick run)
+import { spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeSync, closeSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { randomFillSync } from 'node:crypto'
+import { chromium } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const DIST = join(ROOT, 'dist')
+const SIZE_MB = Number(process.env.BENCH_HASH_MB ?? 512)
+const SIZE = SIZE_MB * 1024 * 1024
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+]
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm',
+  '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml',
+}
+
+function ensureBuilt(): void {
+  if (existsSync(join(DIST, 'harness_transfer.html'))) return
+  console.log('building the app (dist/ has no transfer harness) ...')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('vite build failed')
+}
+
+function writeRandomFile(path: string, size: number): void {
+  const fd = openSync(path, 'w')
+  const chunk = Buffer.allocUnsafe(16 * 1024 * 1024)
+  for (let left = size; left > 0; left -= chunk.length) {
+    randomFillSync(chunk)
+    writeSync(fd, chunk, 0, Math.min(left, chunk.length))
+  }
+  closeSync(fd)
+}
+
+function serve(file: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path === '/bench.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(statSync(file).size) })
+      createReadStream(file).pipe(res)
+      return
+    }
+    const target = normalize(join(DIST, path))
+    if (!target.startsWith(DIST) || !existsSync(target) || statSync(target).isDirectory()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(target)] ?? 'application/octet-stream' })
+    createReadStream(target).pipe(res)
+  })
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
+}
+
+function timeSha1sum(file: string): { hex: string; ms: number } {
+  const t0 = performance.now()
+  const r = spawnSync('sha1sum', [file], { encoding: 'utf8' })
+  const ms = performance.now() - t0
+  if (r.status !== 0) throw new Error(`sha1sum failed: ${r.stderr}`)
+  return { hex: r.stdout.split(/\s+/)[0], ms }
+}
+
+// ---- memory of the browser's processes that belong to our profile ----
+
+function procTable(): Map<number, { ppid: number; cmd: string }> {
+  const out = new Map<number, { ppid: number; cmd: string }>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ')
+      out.set(Number(name), { ppid, cmd })
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return out
+}
+
+function rendererPids(profileDir: string): number[] {
+  const table = procTable()
+  const roots = [...table.entries()].filter(([, p]) => p.cmd.includes(profileDir) && !p.cmd.includes('--type=')).map(([pid]) => pid)
+  const mine = new Set(roots)
+  let grew = true
+  while (grew) {
+    grew = false
+    for (const [pid, p] of table) if (!mine.has(pid) && mine.has(p.ppid)) { mine.add(pid); grew = true }
+  }
+  return [...mine].filter((pid) => table.get(pid)?.cmd.includes('--type=renderer'))
+}
+
+function rssBytes(pids: number[]): number {
+  let total = 0
+  for (const pid of pids) {
+    try {
+      const m = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      if (m) total += Number(m[1]) * 1024
+    } catch {
+      // gone
+    }
+  }
+  return total
+}
+
+const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
+
+async function main(): Promise<void> {
+  ensureBuilt()
+  const work = mkdtempSync(join(tmpdir(), 'valdorin-hash-bench-'))
+  const file = join(work, 'bench.bin')
+  const profile = join(work, 'profile')
+  let server: Server | null = null
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
+  try {
+    console.log(`writing ${SIZE_MB} MiB of random bytes ...`)
+    writeRandomFile(file, SIZE)
+    timeSha1sum(file) // warm the page cache so both sides read from memory
+    const ref = timeSha1sum(file)
+
+    server = await serve(file)
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, headless: true, args: ARGS })
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(`${origin}/harness_transfer.html`)
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' })
+    type H = {
+      opfsFromUrl(u: string, n: string): Promise<number>
+      hashOpfs(n: string): Promise<{ hex: string; ms: number }>
+      removeOpfs(n: string): Promise<void>
+    }
+    const stored = await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.opfsFromUrl('/bench.bin', 'bench.bin'))
+    if (stored !== SIZE) throw new Error(`OPFS holds ${stored} bytes, expected ${SIZE}`)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const pids = rendererPids(profile)
+    const rssBefore = rssBytes(pids)
+    let heapPeak = 0
+    let rssPeak = rssBefore
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+          heapPeak = Math.max(heapPeak, usedSize)
+        } catch {
+          // page busy or gone
+        }
+        rssPeak = Math.max(rssPeak, rssBytes(pids))
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    })()
+    // The main thread's longest pause between 10 ms timer ticks while the worker hashes.
+    const run = await page.evaluate(async () => {
+      let last = performance.now()
+      let gap = 0
+      const tick = setInterval(() => {
+        const now = performance.now()
+        gap = Math.max(gap, now - last)
+        last = now
+      }, 10)
+      try {
+        const r = await (window as unknown as { transferHarness: H }).transferHarness.hashOpfs('bench.bin')
+        return { ...r, gap }
+      } finally {
+        clearInterval(tick)
+      }
+    })
+    sampling = false
+    await sampler
+    await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.removeOpfs('bench.bin'))
+
+    const browserMBs = SIZE / 1024 / 1024 / (run.ms / 1000)
+    const refMBs = SIZE / 1024 / 1024 / (ref.ms / 1000)
+    console.log(`sha1 ${SIZE_MB} MiB, browser worker: ${run.ms.toFixed(0)} ms (${browserMBs.toFixed(0)} MiB/s)`)
+    console.log(`sha1 ${SIZE_MB} MiB, sha1sum:        ${ref.ms.toFixed(0)} ms (${refMBs.toFixed(0)} MiB/s)`)
+    console.log(`ratio browser/sha1sum time: ${(run.ms / ref.ms).toFixed(2)}`)
+    console.log(`page JS heap peak: ${mib(heapPeak)} MiB; renderer private memory: ${mib(rssBefore)} MiB before, peak +${mib(rssPeak - rssBefore)} MiB`)
+    console.log(`longest main-thread pause while hashing: ${run.gap.toFixed(0)} ms (timer every 10 ms)`)
+    const same = run.hex === ref.hex
+    console.log(`digests ${same ? 'match' : `DIFFER: ${run.hex} vs ${ref.hex}`}`)
+    if (!same) process.exitCode = 1
+  } finally {
+    await context?.close()
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()))
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

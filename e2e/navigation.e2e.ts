@@ -1,0 +1,90 @@
+import { test, expect, type Page } from '@playwright/test'
+
+interface NavHook {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  offAllTo(name: string): Promise<void>
+  settled(): Promise<void>
+  currentName(): string
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+})
+
+async function nav(page: Page, fn: string, ...args: unknown[]): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __appNav?: NavHook }).__appNav)
+  await page.evaluate(async ([f, a]) => {
+    const n = (window as unknown as { __appNav: NavHook }).__appNav
+    void (n as unknown as Record<string, (...x: unknown[]) => unknown>)[f as string](...(a as unknown[]))
+    await n.settled()
+  }, [fn, args] as const)
+}
+
+const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`)
+
+test('the app starts at "/", the address follows the pages and browser back pops the top page', async ({ page }) => {
+  await page.goto('/')
+  await expect(pageOf(page, '/')).toBeVisible()
+  await expect(pageOf(page, '/').locator('.van-nav-bar__title')).toHaveText('禾岚舟')
+  expect(new URL(page.url()).pathname).toBe('/')
+
+  // Mark the first page so we can tell it was kept rather than built again.
+  await pageOf(page, '/').evaluate((el) => el.setAttribute('data-kept', 'yes'))
+
+  await nav(page, 'push', '/login/tab')
+  await expect(page).toHaveURL(/\/login\/tab$/)
+  await expect(pageOf(page, '/login')).toBeVisible()
+  await expect(pageOf(page, '/login').locator('.van-nav-bar__title')).toHaveText('登录')
+  // The page beneath stays in the document, hidden.
+  await expect(pageOf(page, '/')).toBeHidden()
+  await expect(pageOf(page, '/')).toHaveAttribute('data-kept', 'yes')
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/$/)
+  await expect(pageOf(page, '/')).toBeVisible()
+  await expect(pageOf(page, '/')).toHaveAttribute('data-kept', 'yes')
+  await expect(pageOf(page, '/login')).toHaveCount(0)
+})
+
+test('the back arrow closes the page; a replaced stack leaves no stale history behind', async ({ page }) => {
+  await page.goto('/')
+  await nav(page, 'push', '/login')
+  await expect(page).toHaveURL(/\/login$/)
+  await pageOf(page, '/login').locator('.van-nav-bar__left').click()
+  await expect(page).toHaveURL(/\/$/)
+  await expect(pageOf(page, '/login')).toHaveCount(0)
+
+  await nav(page, 'push', '/login')
+  await nav(page, 'offAllTo', '/tab')
+  await expect(page).toHaveURL(/\/tab$/)
+  await expect(page.locator('.nav-page')).toHaveCount(1)
+  await page.goForward()
+  await expect(page).toHaveURL(/\/tab$/)
+  // "/tab" took the place of the first page's entry: back leaves the app, as from a phone's first page.
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a page address loaded directly starts the app at "/"', async ({ page }) => {
+  await page.goto('/login/tab')
+  await expect(pageOf(page, '/')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('design units follow the 390 x 667 design; a wide screen shows a centred phone column', async ({ page }) => {
+  await page.goto('/')
+  await expect(pageOf(page, '/')).toBeVisible()
+  const units = await page.evaluate(() => {
+    const s = getComputedStyle(document.documentElement)
+    return [s.getPropertyValue('--w').trim(), s.getPropertyValue('--h').trim()]
+  })
+  expect(units).toEqual(['1px', '1px'])
+
+  await page.setViewportSize({ width: 1280, height: 800 })
+  const box = await page.locator('#app-root').boundingBox()
+  expect(box!.width).toBe(430)
+  expect(Math.round(box!.x)).toBe(Math.round((1280 - 430) / 2))
+  expect(box!.height).toBe(800)
+})

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { registry, registryScope, type Lifecycle } from '../base/registry'
+import type { Bindings } from '../base/bindings'
+import { createNavRoutes, installNavigation, nav, navStack, resetNavigation, startNavigation } from './navigation'
+import type { AppRoute } from './route_resolver'
+import PageStack from './page_stack.vue'
+
+const mounts: Record<string, number> = {}
+const closed: string[] = []
+
+/** A page with a counter of its own (its state) that counts its mounts. */
+function counterPage(label: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onMounted(() => { mounts[label] = (mounts[label] ?? 0) + 1 })
+      onUnmounted(() => { mounts[label] -= 1 })
+      return () => h('button', { class: `page-${label}`, onClick: () => count.value++ }, `${label}:${count.value}`)
+    },
+  })
+}
+
+function controller(label: string) {
+  return class implements Lifecycle {
+    onClose() { closed.push(label) }
+  }
+}
+const AController = controller('A')
+const BController = controller('B')
+const HomeController = controller('Home')
+const ShellController = controller('Shell')
+
+const binding = (fn: () => void): Bindings => ({ dependencies: fn })
+
+const table: AppRoute[] = [
+  { name: '/', page: counterPage('splash') },
+  { name: '/a', page: counterPage('a'), binding: binding(() => registry.put(AController, new AController())) },
+  { name: '/b', page: counterPage('b'), binding: binding(() => registry.lazyPut(BController, () => new BController())) },
+  { name: '/login', page: counterPage('login') },
+  {
+    name: '/tab',
+    page: counterPage('tab'),
+    binding: binding(() => {
+      registry.lazyPut(ShellController, () => new ShellController())
+      registry.put(HomeController, new HomeController(), { permanent: true })
+    }),
+    children: [{ name: '/detail', page: counterPage('detail') }],
+  },
+]
+
+let router: Router
+let wrapper: VueWrapper
+
+/** Lets the router follow a history move and the stack catch up. */
+async function settle(): Promise<void> {
+  await flushPromises()
+  await nav.settled()
+  await flushPromises()
+}
+
+const path = () => router.currentRoute.value.fullPath
+const names = () => navStack.map((e) => e.name)
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  registryScope.reset()
+  registryScope.setFrameScheduler(() => {})
+  closed.length = 0
+  for (const k of Object.keys(mounts)) delete mounts[k]
+  router = createRouter({ history: createMemoryHistory(), routes: createNavRoutes() })
+  installNavigation(router, table)
+  await startNavigation('/')
+  wrapper = mount(PageStack, { global: { plugins: [router] } })
+  await settle()
+})
+
+afterEach(async () => {
+  await settle()
+  wrapper.unmount()
+  resetNavigation()
+  registryScope.reset()
+  vi.restoreAllMocks()
+})
+
+describe('page stack', () => {
+  it('push shows the page on top; back returns to the page below with its state intact, not re-created', async () => {
+    await wrapper.get('.page-splash').trigger('click')
+    await wrapper.get('.page-splash').trigger('click')
+    void nav.push('/a')
+    await settle()
+    expect(nav.currentName()).toBe('/a')
+    expect(path()).toBe('/a')
+    // The page beneath is still rendered, only hidden.
+    const below = wrapper.get('[data-route="/"]')
+    expect(below.classes()).toContain('nav-page--below')
+    expect(below.text()).toBe('splash:2')
+
+    nav.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(path()).toBe('/')
+    expect(wrapper.get('.page-splash').text()).toBe('splash:2')
+    expect(mounts.splash).toBe(1)
+    expect(mounts.a).toBe(0)
+  })
+
+  it('a push resolves with the result the page closes with, or undefined when it is closed without one', async () => {
+    const withResult = nav.push<number>('/a')
+    nav.back(42)
+    await expect(withResult).resolves.toBe(42)
+
+    const withoutResult = nav.push('/a')
+    nav.back()
+    await expect(withoutResult).resolves.toBeUndefined()
+  })
+
+  it('arguments travel in memory, not in the address', async () => {
+    void nav.push('/tab/detail', { id: 7, checkRecord: [{ ok: true }] })
+    await settle()
+    expect(nav.args()).toEqual({ id: 7, checkRecord: [{ ok: true }] })
+    expect(path()).toBe('/tab/detail')
+  })
+
+  it('an alias name opens its declared route and the address shows the name as opened', async () => {
+    void nav.push('/login/tab')
+    await settle()
+    expect(navStack[1]).toMatchObject({ name: '/login/tab', routeName: '/login' })
+    expect(wrapper.find('.page-login').exists()).toBe(true)
+    expect(path()).toBe('/login/tab')
+  })
+
+  it('replace puts the new page in place of the top one; the replaced page is closed', async () => {
+    const pushed = nav.push('/a')
+    await nav.replace('/b')
+    await settle()
+    expect(names()).toEqual(['/', '/b'])
+    expect(path()).toBe('/b')
+    await expect(pushed).resolves.toBeUndefined()
+    expect(closed).toEqual(['A'])
+    expect(registry.isRegistered(AController)).toBe(false)
+    nav.back()
+    await settle()
+    expect(path()).toBe('/')
+  })
+
+  it('offAndTo closes the current page and opens the route in its place', async () => {
+    void nav.push('/a')
+    void nav.push('/b')
+    await nav.offAndTo('/tab/detail')
+    await settle()
+    expect(names()).toEqual(['/', '/a', '/tab/detail'])
+    nav.back()
+    await settle()
+    expect(names()).toEqual(['/', '/a'])
+    expect(path()).toBe('/a')
+  })
+
+  it('offAllTo leaves the one route; every page below is closed and the browser history is rewound', async () => {
+    const a = nav.push('/a')
+    void nav.push('/b')
+    registry.find(BController)
+    await nav.offAllTo('/tab')
+    await settle()
+    expect(names()).toEqual(['/tab'])
+    expect(path()).toBe('/tab')
+    await expect(a).resolves.toBeUndefined()
+    expect(closed.sort()).toEqual(['A', 'B'])
+    expect(wrapper.findAll('.nav-page')).toHaveLength(1)
+    // Nothing below: back on the only page does nothing.
+    nav.back()
+    await settle()
+    expect(names()).toEqual(['/tab'])
+  })
+
+  it('a name no route declares is refused and the stack stays', async () => {
+    await expect(nav.push('/nowhere')).rejects.toThrow('/nowhere')
+    await expect(nav.offAllTo('/nowhere')).rejects.toThrow('/nowhere')
+    expect(names()).toEqual(['/'])
+  })
+})
+
+describe('registrations follow the route', () => {
+  it('a route\'s controllers go when it leaves the stack; permanent ones stay and are kept when the shell opens again', async () => {
+    await nav.offAllTo('/tab')
+    const shell = registry.find(ShellController)
+    const home = registry.find(HomeController)
+    void nav.push('/a')
+    await settle()
+    await nav.offAllTo('/tab')
+    await settle()
+    expect(registry.find(HomeController)).toBe(home)
+    expect(registry.find(ShellController)).not.toBe(shell)
+    expect(closed).toEqual(['A', 'Shell'])
+  })
+})
+
+describe('browser history', () => {
+  it('the browser back button pops the top page like nav.back()', async () => {
+    const pushed = nav.push('/a')
+    void nav.push('/b')
+    await settle()
+    router.back()
+    await settle()
+    expect(names()).toEqual(['/', '/a'])
+    expect(path()).toBe('/a')
+    router.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    await expect(pushed).resolves.toBeUndefined()
+    expect(closed).toEqual(['A'])
+  })
+
+  it('forward onto a closed page steps back again to the page on top', async () => {
+    void nav.push('/a')
+    await settle()
+    nav.back()
+    await settle()
+    router.forward()
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(path()).toBe('/')
+  })
+
+  it('back on the first page keeps it (the address shows it again)', async () => {
+    await nav.offAllTo('/tab')
+    await settle()
+    router.back()
+    await settle()
+    expect(names()).toEqual(['/tab'])
+    expect(path()).toBe('/tab')
+  })
+})
+
+describe('dialogs', () => {
+  it('back closes the open dialog first, with the result, and leaves the page', async () => {
+    void nav.push('/a')
+    await settle()
+    const close = vi.fn()
+    nav.openDialog(close)
+    await settle()
+    nav.back(true)
+    await settle()
+    expect(close).toHaveBeenCalledWith(true)
+    expect(nav.currentName()).toBe('/a')
+    expect(path()).toBe('/a')
+  })
+
+  it('the browser back button closes the dialog; a dialog closed by itself takes its history entry along', async () => {
+    const close = vi.fn()
+    nav.openDialog(close)
+    await settle()
+    router.back()
+    await settle()
+    expect(close).toHaveBeenCalledWith(undefined)
+
+    const dismiss = nav.openDialog(vi.fn())
+    void nav.push('/a')
+    await settle()
+    dismiss()
+    nav.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(path()).toBe('/')
+  })
+
+  it('a page opened over a dialog is lifted above it', async () => {
+    nav.openDialog(() => {})
+    void nav.push('/a')
+    await settle()
+    const top = wrapper.get('[data-route="/a"]')
+    expect(top.attributes('style')).toContain('z-index')
+  })
+})

@@ -1,0 +1,4 @@
+// Font weights.
+
+/** Bold: weight 700. */
+export const boldFont = 700

@@ -1,0 +1,162 @@
+import { sha1 } from 'hash-wasm'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
+} from './file_hash.ts'
+import { handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
+
+function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n)
+  let x = seed
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0
+    out[i] = x >>> 24
+  }
+  return out
+}
+
+/** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */
+class LoopbackWorker implements HashWorkerPort {
+  onmessage: ((ev: MessageEvent<HashReply>) => void) | null = null
+  onerror: ((ev: ErrorEvent) => void) | null = null
+  onmessageerror: ((ev: MessageEvent) => void) | null = null
+  terminated = 0
+  constructor(private readonly reply?: (req: HashRequest, post: (r: HashReply) => void) => void) {}
+  postMessage(message: HashRequest): void {
+    const post = (r: HashReply) => setTimeout(() => this.onmessage?.({ data: r } as MessageEvent<HashReply>), 0)
+    if (this.reply) this.reply(message, post)
+    else void handleHashRequest(message, post)
+  }
+  terminate(): void {
+    this.terminated++
+  }
+}
+
+/**
+ * A Blob stand-in whose stream is a byte stream handing out at most `piece` bytes per read, as a browser's
+ * file streams do; `size` may claim another length than the data has.
+ */
+function byteStreamBlob(data: Uint8Array, piece: number, size = data.length): Blob & { byobReads: number } {
+  const fake = {
+    size,
+    byobReads: 0,
+    stream() {
+      let off = 0
+      return new ReadableStream({
+        type: 'bytes',
+        pull(c) {
+          const req = c.byobRequest
+          if (off >= data.length) {
+            c.close()
+            req?.respond(0)
+            return
+          }
+          const n = Math.min(piece, data.length - off)
+          if (req?.view) {
+            fake.byobReads++
+            const view = new Uint8Array(req.view.buffer, req.view.byteOffset, req.view.byteLength)
+            const m = Math.min(n, view.length)
+            view.set(data.subarray(off, off + m))
+            off += m
+            req.respond(m)
+          } else {
+            c.enqueue(data.slice(off, off + n))
+            off += n
+          }
+        },
+      })
+    },
+  }
+  return fake as unknown as Blob & { byobReads: number }
+}
+
+afterEach(() => setFileHasher(null))
+
+describe('SHA-1 of a file', () => {
+  it.each([
+    ['"abc"', new TextEncoder().encode('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    ['an empty file', new Uint8Array(0), 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ['a million "a"', new Uint8Array(1_000_000).fill(0x61), '34aa973cd4c4daa4f61eeb2bdbad27316534016f'],
+  ])('gives 40 lowercase hex digits for %s', async (_name, data, expected) => {
+    const blob = new Blob([data])
+    expect(await createInlineFileHasher().sha1(blob)).toBe(expected)
+    expect(await createWorkerFileHasher(() => new LoopbackWorker()).sha1(blob)).toBe(expected)
+    const streamed = byteStreamBlob(data, 4093)
+    expect(await createInlineFileHasher({ readSize: 1000 }).sha1(streamed)).toBe(expected)
+    expect(streamed.byobReads).toBe(Math.ceil(data.length / 1000)) // one reused buffer of 1000 bytes per read
+  })
+
+  it('gives the one-shot digest whatever the read and piece sizes', async () => {
+    const data = bytes(10_007)
+    const expected = await sha1(data)
+    for (const [piece, readSize] of [[1, 1], [1000, 4096], [10_006, 10_006], [10_007, 1 << 20], [4096, 1000]]) {
+      expect(await createInlineFileHasher({ readSize }).sha1(byteStreamBlob(data, piece))).toBe(expected)
+    }
+  })
+
+  it('reports progress each step and at the end', async () => {
+    const seen: Array<[number, number]> = []
+    await createInlineFileHasher({ progressStep: 4096, readSize: 1000 }).sha1(byteStreamBlob(bytes(10_000), 1000), {
+      onProgress: (h, t) => seen.push([h, t]),
+    })
+    expect(seen).toEqual([[5000, 10_000], [9000, 10_000], [10_000, 10_000]])
+
+    const viaWorker: Array<[number, number]> = []
+    await createWorkerFileHasher(() => new LoopbackWorker()).sha1(new Blob([bytes(100)]), { onProgress: (h, t) => viaWorker.push([h, t]) })
+    expect(viaWorker).toEqual([[100, 100]])
+  })
+
+  it.each([
+    ['shorter', 10_007, /shorter/],
+    ['longer', 9_000, /grew/],
+  ])('fails rather than give a digest when the file turns out %s than its size', async (_name, claimed, message) => {
+    await expect(createInlineFileHasher().sha1(byteStreamBlob(bytes(10_000), 1000, claimed))).rejects.toThrow(message)
+  })
+
+  it('is cancelled through its signal, before or during the work', async () => {
+    const before = new AbortController()
+    before.abort()
+    await expect(createInlineFileHasher().sha1(new Blob(['x']), { signal: before.signal })).rejects.toMatchObject({ name: 'AbortError' })
+
+    const during = new AbortController()
+    const inline = createInlineFileHasher({ progressStep: 100, readSize: 100 }).sha1(byteStreamBlob(bytes(5000), 100), {
+      signal: during.signal,
+      onProgress: (h) => { if (h >= 300) during.abort() },
+    })
+    await expect(inline).rejects.toMatchObject({ name: 'AbortError' })
+  })
+
+  it('ends its worker when done and when cancelled', async () => {
+    const workers: LoopbackWorker[] = []
+    const hasher = createWorkerFileHasher(() => {
+      const w = new LoopbackWorker((req, post) => { if (req.blob.size === 3) void handleHashRequest(req, post) })
+      workers.push(w)
+      return w
+    })
+    await hasher.sha1(new Blob(['abc']))
+    const ctl = new AbortController()
+    const stuck = hasher.sha1(new Blob(['never answered']), { signal: ctl.signal })
+    ctl.abort()
+    await expect(stuck).rejects.toMatchObject({ name: 'AbortError' })
+    expect(workers.map((w) => w.terminated)).toEqual([1, 1])
+  })
+
+  it('fails with the reason when the file cannot be read or the worker cannot start', async () => {
+    const unreadable = createWorkerFileHasher(() => new LoopbackWorker((_req, post) => post({ type: 'error', name: 'NotReadableError', message: 'gone' })))
+    await expect(unreadable.sha1(new Blob(['a']))).rejects.toMatchObject({ name: 'NotReadableError', message: 'gone' })
+
+    const broken = new LoopbackWorker(() => setTimeout(() => broken.onerror?.({ message: 'script error' } as ErrorEvent), 0))
+    await expect(createWorkerFileHasher(() => broken).sha1(new Blob(['a']))).rejects.toThrow(/script error/)
+    expect(broken.terminated).toBe(1)
+  })
+
+  it('goes through the swapped-in implementation', async () => {
+    const fake = new FakeFileHasher('0'.repeat(40))
+    setFileHasher(fake)
+    const blob = new Blob(['whatever'])
+    expect(await getFileHash(blob)).toBe('0'.repeat(40))
+    expect(fake.calls).toEqual([blob])
+    setFileHasher(null)
+    expect(await getFileHash(new Blob(['abc']))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d')
+  })
+})

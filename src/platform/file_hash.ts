@@ -1,0 +1,120 @@
+// SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
+// responding; where workers are missing (unit tests) the same streaming code runs on the calling thread.
+import { HASH_PROGRESS_STEP, abortError, sha1Stream, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
+
+export { HASH_PROGRESS_STEP }
+
+/** How a hasher reads: progress step and read-buffer size in bytes. */
+export type HashTuning = Pick<Sha1StreamOptions, 'progressStep' | 'readSize'>
+
+export interface FileHashOptions {
+  /** Cancels the hashing; the promise then rejects with an "AbortError" DOMException. */
+  signal?: AbortSignal
+  /** Bytes hashed so far and the file's size, reported every 16 MiB or so and at the end. */
+  onProgress?: (hashed: number, total: number) => void
+}
+
+export interface FileHasher {
+  /** SHA-1 of the contents as 40 lowercase hex digits. */
+  sha1(file: Blob, options?: FileHashOptions): Promise<string>
+}
+
+/** The part of a Worker this module talks to. */
+export interface HashWorkerPort {
+  postMessage(message: HashRequest): void
+  terminate(): void
+  onmessage: ((ev: MessageEvent<HashReply>) => void) | null
+  onerror: ((ev: ErrorEvent) => void) | null
+  onmessageerror: ((ev: MessageEvent) => void) | null
+}
+
+function spawnHashWorker(): HashWorkerPort {
+  return new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module', name: 'file-hash' }) as unknown as HashWorkerPort
+}
+
+/** Hashes each file in a worker of its own, ended when the hash is done or cancelled. */
+export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWorker, tuning: HashTuning = {}): FileHasher {
+  return {
+    sha1(file, options = {}) {
+      const { signal, onProgress } = options
+      return new Promise<string>((resolve, reject) => {
+        if (signal?.aborted) return reject(abortError())
+        let worker: HashWorkerPort
+        try {
+          worker = spawn()
+        } catch (e) {
+          return reject(e instanceof Error ? e : new Error(String(e)))
+        }
+        let settled = false
+        const finish = (fn: () => void) => {
+          if (settled) return
+          settled = true
+          signal?.removeEventListener('abort', onAbort)
+          worker.onmessage = worker.onerror = worker.onmessageerror = null
+          worker.terminate()
+          fn()
+        }
+        const onAbort = () => finish(() => reject(abortError()))
+        signal?.addEventListener('abort', onAbort, { once: true })
+        worker.onmessage = (ev) => {
+          const reply = ev.data
+          if (reply.type === 'progress') {
+            if (!settled) onProgress?.(reply.hashed, reply.total)
+          } else if (reply.type === 'done') {
+            finish(() => resolve(reply.hex))
+          } else {
+            const err = new Error(reply.message)
+            err.name = reply.name
+            finish(() => reject(err))
+          }
+        }
+        worker.onerror = (ev) => {
+          ev.preventDefault?.()
+          finish(() => reject(new Error(`the hash worker failed: ${ev.message || 'could not start'}`)))
+        }
+        worker.onmessageerror = () => finish(() => reject(new Error('the hash worker could not read the file')))
+        worker.postMessage({ type: 'sha1', blob: file, ...tuning, progress: !!onProgress })
+      })
+    },
+  }
+}
+
+/** Hashes on the calling thread, streaming (for environments without workers, and tests). */
+export function createInlineFileHasher(tuning: HashTuning = {}): FileHasher {
+  return {
+    sha1: (file, options = {}) => sha1Stream(file, { ...tuning, ...options }),
+  }
+}
+
+let current: FileHasher | null = null
+
+function defaultHasher(): FileHasher {
+  return typeof Worker === 'function' ? createWorkerFileHasher() : createInlineFileHasher()
+}
+
+/** Swaps the implementation (a fake in tests); null restores the default. */
+export function setFileHasher(hasher: FileHasher | null): void {
+  current = hasher
+}
+
+/** SHA-1 of the file's contents as 40 lowercase hex digits. */
+export function getFileHash(file: Blob, options?: FileHashOptions): Promise<string> {
+  current ??= defaultHasher()
+  return current.sha1(file, options)
+}
+
+/** A fake for tests of callers: answers from the given table (by blob) or a fixed digest, and records calls. */
+export class FakeFileHasher implements FileHasher {
+  readonly calls: Blob[] = []
+  constructor(
+    private readonly answer: string | ((file: Blob) => string | Promise<string>) = 'da39a3ee5e6b4b0d3255bfef95601890afd80709',
+  ) {}
+
+  async sha1(file: Blob, options: FileHashOptions = {}): Promise<string> {
+    this.calls.push(file)
+    if (options.signal?.aborted) throw abortError()
+    const hex = typeof this.answer === 'function' ? await this.answer(file) : this.answer
+    options.onProgress?.(file.size, file.size)
+    return hex
+  }
+}

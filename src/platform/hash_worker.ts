@@ -1,0 +1,125 @@
+// SHA-1 of a Blob, streamed through one reused read buffer so memory stays flat whatever the file's size.
+// Runs in a dedicated worker (see file_hash.ts); the same code serves the main-thread fallback.
+import { createSHA1 } from 'hash-wasm'
+
+/** Progress is reported each time this many more bytes are hashed, and at the end. */
+export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
+/** Size of the buffer each read fills. */
+export const HASH_READ_SIZE = 1024 * 1024
+
+export interface Sha1StreamOptions {
+  progressStep?: number
+  readSize?: number
+  signal?: AbortSignal
+  onProgress?: (hashed: number, total: number) => void
+}
+
+export function abortError(): DOMException {
+  return new DOMException('hashing was cancelled', 'AbortError')
+}
+
+/**
+ * SHA-1 of the blob as 40 lowercase hex digits. Reads the blob as a byte stream into one buffer that is
+ * handed back and forth (no garbage per read); where the stream offers no such reads, takes its chunks as
+ * they come.
+ */
+export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): Promise<string> {
+  const { signal, onProgress } = options
+  const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
+  const readSize = Math.max(1, Math.floor(options.readSize ?? HASH_READ_SIZE))
+  const total = blob.size
+  if (signal?.aborted) throw abortError()
+  const hasher = await createSHA1()
+  hasher.init()
+
+  let hashed = 0
+  let nextMark = step
+  const take = (bytes: Uint8Array) => {
+    hasher.update(bytes)
+    hashed += bytes.byteLength
+    if (hashed > total) throw new Error('the file grew while it was read')
+    if (hashed >= nextMark && hashed < total) {
+      onProgress?.(hashed, total)
+      nextMark = (Math.floor(hashed / step) + 1) * step
+    }
+  }
+
+  const stream = blob.stream()
+  let byob: ReadableStreamBYOBReader | null = null
+  try {
+    byob = stream.getReader({ mode: 'byob' })
+  } catch {
+    byob = null // not a byte stream
+  }
+  const reader = byob ?? stream.getReader()
+  try {
+    if (byob) {
+      let buffer = new ArrayBuffer(readSize)
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer))
+        if (done || !value) break
+        if (signal?.aborted) throw abortError()
+        take(value)
+        buffer = value.buffer as ArrayBuffer
+      }
+    } else {
+      const plain = reader as ReadableStreamDefaultReader<Uint8Array>
+      for (;;) {
+        const { done, value } = await plain.read()
+        if (done) break
+        if (signal?.aborted) throw abortError()
+        take(value)
+      }
+    }
+  } catch (e) {
+    reader.cancel().catch(() => {})
+    throw e
+  }
+  if (hashed !== total) throw new Error('the file became shorter while it was read')
+  onProgress?.(total, total)
+  return hasher.digest('hex')
+}
+
+// ---- worker protocol ----
+
+export interface HashRequest {
+  type: 'sha1'
+  blob: Blob
+  progressStep?: number
+  readSize?: number
+  /** Send progress messages */
+  progress?: boolean
+}
+
+export type HashReply =
+  | { type: 'progress'; hashed: number; total: number }
+  | { type: 'done'; hex: string }
+  | { type: 'error'; name: string; message: string }
+
+/** Handles one request; `post` sends a reply back. */
+export async function handleHashRequest(request: HashRequest, post: (reply: HashReply) => void): Promise<void> {
+  try {
+    if (!request || request.type !== 'sha1' || !(request.blob instanceof Blob)) {
+      throw new TypeError('the hash worker expects { type: "sha1", blob }')
+    }
+    const hex = await sha1Stream(request.blob, {
+      progressStep: request.progressStep,
+      readSize: request.readSize,
+      onProgress: request.progress ? (hashed, total) => post({ type: 'progress', hashed, total }) : undefined,
+    })
+    post({ type: 'done', hex })
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e))
+    post({ type: 'error', name: err.name, message: err.message })
+  }
+}
+
+declare const WorkerGlobalScope: { new (): unknown } | undefined
+
+// Inside a dedicated worker: answer requests. Imported elsewhere this registers nothing.
+if (typeof WorkerGlobalScope !== 'undefined' && typeof self !== 'undefined' && self instanceof WorkerGlobalScope) {
+  const scope = self as unknown as { onmessage: ((ev: MessageEvent<HashRequest>) => void) | null; postMessage(m: HashReply): void }
+  scope.onmessage = (ev) => {
+    void handleHashRequest(ev.data, (reply) => scope.postMessage(reply))
+  }
+}
