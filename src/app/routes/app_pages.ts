@@ -1,15 +1,32 @@
 // The app's table of named routes. Adding a route is one entry: its own name, its page, its binding
 // (registers the page's models and controllers) and, for a parent, its children.
 import type { AppRoute } from './route_resolver'
-import { AppRoutes } from './app_routes'
+import { AppRoutes, TabRoutes } from './app_routes'
 import PlaceholderPage from './placeholder_page.vue'
+import SplashView from '../modules/splash/views/splash_view.vue'
+import { SplashBinding } from '../modules/splash/bindings/splash_binding'
+import TabHomeView from '../modules/tab/views/tab_home_view.vue'
+import { TabHomeBinding } from '../modules/tab/bindings/tab_home_binding'
+import EnvironmentCheckView from '../modules/tool/views/environment_check_view.vue'
+import { ToolboxBinding } from '../modules/tool/bindings/toolbox_binding'
 
 export type { AppRoute }
 
 export const AppPages = {
   routes: [
-    { name: AppRoutes.splash, page: PlaceholderPage, props: () => ({ titleKey: 'app_name' }) },
+    { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
     { name: AppRoutes.login, page: PlaceholderPage, props: () => ({ titleKey: 'login' }) },
-    { name: AppRoutes.tab, page: PlaceholderPage, props: () => ({ titleKey: 'tab_home' }), children: [] },
+    {
+      name: AppRoutes.tab,
+      page: TabHomeView,
+      binding: new TabHomeBinding(),
+      children: [
+        { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
+        { name: TabRoutes.evidencePhotoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'camera_evidence' }) },
+        { name: TabRoutes.evidenceVideoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'video_evidence' }) },
+        { name: TabRoutes.evidenceVoiceRecord, page: PlaceholderPage, props: () => ({ titleKey: 'record_evidence' }), binding: new ToolboxBinding() },
+        { name: TabRoutes.evidenceFileCollect, page: PlaceholderPage, props: () => ({ titleKey: 'file_evidence' }), binding: new ToolboxBinding() },
+      ],
+    },
   ] satisfies AppRoute[] as readonly AppRoute[],
 }
