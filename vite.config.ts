@@ -44,6 +44,8 @@ export default defineConfig(({ mode }) => ({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test_setup.ts'],
+          // Vant's style entries import CSS files, which only Vite (not Node) can load.
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {

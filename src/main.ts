@@ -1,3 +1,65 @@
+// The process entry: start the services, lock the orientation, then show the app.
+import { Global } from './global'
+import { Logger, describeError } from './common/utils/logger'
+import { StatusBarKit } from './common/utils/status_bar_kit'
+import { showStartupError } from './startup_error'
+import { installTestHook } from './test_hook'
 import { createRootApp } from './my_app'
 
-createRootApp().mount('#app')
+/** How long the app waits for the orientation lock before it shows itself anyway. */
+const PORTRAIT_WAIT_MS = 3000
+
+export async function initServices(): Promise<void> {
+  Logger.write('starting services ...')
+  await Global.init()
+  Logger.write('All services started...')
+}
+
+async function lockPortrait(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      Logger.write('start-up: the orientation lock did not answer; going on', true)
+      resolve()
+    }, PORTRAIT_WAIT_MS)
+  })
+  try {
+    await Promise.race([
+      StatusBarKit.setPortrait().catch((e) => Logger.write(`start-up: locking the orientation failed: ${describeError(e)}`, true)),
+      gaveUp,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Starts the app in `root`. A failure of start-up shows the start-up error page; the app itself
+ * is shown only once every awaited step has succeeded.
+ */
+export async function main(root: HTMLElement, mount: (root: HTMLElement) => void | Promise<void>): Promise<boolean> {
+  try {
+    await initServices()
+  } catch (e) {
+    Logger.write(`start-up failed: ${describeError(e)}`, true)
+    showStartupError(root, e)
+    return false
+  }
+  installTestHook()
+  await lockPortrait()
+  try {
+    await mount(root)
+  } catch (e) {
+    Logger.write(`start-up failed: ${describeError(e)}`, true)
+    showStartupError(root, e)
+    return false
+  }
+  return true
+}
+
+if (import.meta.env.MODE !== 'test') {
+  const root = document.getElementById('app')!
+  void main(root, () => {
+    createRootApp().mount(root)
+  })
+}

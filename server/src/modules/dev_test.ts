@@ -6,7 +6,8 @@ import { issueToken } from './core_auth.ts'
 export const devTestModule: ServerModule = {
   name: 'dev_test',
   migrations: [],
-  register(app, { db, config }) {
+  register(app, ctx) {
+    const { db, config } = ctx
     if (!config.testRoutes) return
     /** Creates (or finds) a user by phone and issues a token whose age is `ageS` seconds. */
     app.post('/dev/test/token', async (req) => {
@@ -17,6 +18,43 @@ export const devTestModule: ServerModule = {
       const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
       const token = issueToken(db, user.id, Date.now() - Math.max(0, Number(body.ageS ?? 0)) * 1000)
       return ok({ token, userId: user.id })
+    })
+    /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
+    app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
+    /**
+     * `n` bytes ("0123456789" repeated) sent in chunks of 64 KiB; with `breakAt`, the connection
+     * is cut after that many bytes (for downloads that break off).
+     */
+    app.get('/dev/test/bytes', (req, reply) => {
+      const q = req.query as { n?: string; breakAt?: string }
+      const n = Math.min(64 * 1024 * 1024, Math.max(0, Number(q.n ?? 0) || 0))
+      const breakAt = q.breakAt === undefined ? undefined : Math.max(0, Number(q.breakAt) || 0)
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(n) })
+      const chunk = Buffer.from('0123456789'.repeat(6554).slice(0, 64 * 1024))
+      let sent = 0
+      const next = (): void => {
+        while (sent < n) {
+          if (breakAt !== undefined && sent >= breakAt) {
+            res.destroy()
+            return
+          }
+          const part = chunk.subarray(0, Math.min(chunk.length, n - sent))
+          sent += part.length
+          if (!res.write(part)) {
+            res.once('drain', next)
+            return
+          }
+        }
+        res.end()
+      }
+      next()
+    })
+    /** A large answer (`items` rows of about 100 bytes), for the decoding of big bodies. */
+    app.get('/dev/test/big', async (req) => {
+      const items = Math.min(100_000, Math.max(0, Number((req.query as { items?: string }).items ?? 0) || 0))
+      return ok(Array.from({ length: items }, (_, i) => ({ id: i, name: `row ${i}`, note: 'x'.repeat(64) })))
     })
   },
 }

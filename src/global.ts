@@ -1,0 +1,263 @@
+// Process-wide state and the start-up of the services.
+import { ref } from 'vue'
+import { StorageKeys, StorageUtil } from '@/common/utils/storage'
+import { LocaleUtil } from '@/common/utils/local_util'
+import { Logger, describeError } from '@/common/utils/logger'
+import { screenPlatform } from '@/platform/screen'
+import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '@/platform/device_info'
+import { nav } from '@/app/routes/navigation'
+import { COSManageService } from '@/app/service/cos_manage_service'
+import { ScreenService } from '@/app/service/screen_service'
+import { isarInit } from '@/app/db/evidence_db'
+import { appSettings } from '@/common/values/app_settings'
+
+/** A page that wants to hear when routes are pushed over it or popped back to it. */
+export interface RouteAware {
+  didPush?(): void
+  didPopNext?(): void
+  didPushNext?(): void
+  didPop?(): void
+}
+
+/** Route listeners by route name; handed to the root navigator. */
+export class RouteObserver {
+  readonly listeners = new Map<string, Set<RouteAware>>()
+
+  subscribe(aware: RouteAware, routeName: string): void {
+    let set = this.listeners.get(routeName)
+    if (!set) this.listeners.set(routeName, (set = new Set()))
+    set.add(aware)
+  }
+
+  unsubscribe(aware: RouteAware): void {
+    for (const set of this.listeners.values()) set.delete(aware)
+  }
+}
+
+function isBlank(s: string): boolean {
+  return s.trim() === ''
+}
+
+/** Runs a step that is started and not waited for; a failure is logged and goes no further. */
+function background(step: string, run: () => unknown): void {
+  const report = (e: unknown): void => {
+    // A facility the platform lacks is expected in a browser: its message says enough.
+    const why = e instanceof Error ? `${e.name}: ${e.message}` : describeError(e)
+    Logger.write(`start-up: ${step} failed: ${why}`, true)
+  }
+  try {
+    Promise.resolve(run()).catch(report)
+  } catch (e) {
+    report(e)
+  }
+}
+
+export class Global {
+  private constructor() {}
+
+  private static _isIOS: boolean | undefined
+  /** Whether the app runs on iOS; read once. */
+  static get isIOS(): boolean {
+    return (this._isIOS ??= deviceInfo().isIOS())
+  }
+
+  static packageInfo: PackageInfo | undefined
+  static androidDeviceInfo: AndroidDeviceInfo | undefined
+  static iosDeviceInfo: IosDeviceInfo | undefined
+  static androidId: string | undefined
+  static deviceWidth: number | undefined
+  static deviceHeight: number | undefined
+  static rechargeBillUrl = ''
+
+  private static _routeObserver: RouteObserver | undefined
+  static get routeObserver(): RouteObserver {
+    return (this._routeObserver ??= new RouteObserver())
+  }
+
+  private static readonly _tokenBlank = ref(true)
+  /** True while no access token is stored. */
+  static get isTokenBlank(): boolean {
+    return this._tokenBlank.value
+  }
+  static set isTokenBlank(v: boolean) {
+    this._tokenBlank.value = v
+  }
+
+  /** Starts the services, in order; the awaited steps fail the start-up when they fail. */
+  static async init(): Promise<void> {
+    // 1. The screen stays on while the app runs.
+    background('keeping the screen awake', () => screenPlatform().keepAwake())
+
+    // 2. Device information.
+    const device = deviceInfo()
+    if (this.isIOS) {
+      this.iosDeviceInfo = await device.iosInfo()
+    } else {
+      this.androidDeviceInfo = await device.androidInfo()
+      const size = device.windowPhysicalSize()
+      this.deviceWidth = size.width
+      this.deviceHeight = size.height
+      this.androidId = await device.deviceId()
+    }
+
+    // 3. The key-value store (and, shortly after, the documents directory).
+    await StorageUtil.instance.init()
+
+    // 5. A stored token means a signed-in user: set up the cloud storage with the stored credentials.
+    const token = this.readText(StorageKeys.token)
+    if (!isBlank(token)) {
+      this.isTokenBlank = false
+      background('setting up the cloud storage', () =>
+        COSManageService.setup(this.getCosRegion(), this.geCosSecretId(), this.getCosSecretKey()))
+    }
+
+    // 6. A transparent status bar.
+    if (!this.isIOS) background('styling the status bar', () => screenPlatform().setStatusBarTransparent())
+
+    // 7. First start: the app's own locale.
+    if (isBlank(LocaleUtil.getAppLocale() ?? '')) background('storing the locale', () => LocaleUtil.saveAppLocale())
+
+    // 8. The screen-recording service.
+    if (!this.isIOS) background('starting the screen-recording service', () => ScreenService.init())
+
+    // 9. The local evidence database.
+    await isarInit()
+  }
+
+  /** Signs the user out locally and opens the login page over the current one. */
+  static logout(): void {
+    void this.saveUserToken('')
+    void this.saveAccount('')
+    // Several requests may fail with a logout code at once: the login page opens once.
+    if (this.loginOpen) return
+    this.loginOpen = true
+    nav.push('/login/tab').then(
+      () => { this.loginOpen = false },
+      (e) => {
+        this.loginOpen = false
+        Logger.write(`logout: cannot open the login page: ${describeError(e)}`, true)
+      },
+    )
+  }
+
+  /** Set while the login page opened by `logout` is showing. */
+  private static loginOpen = false
+
+  /** Reads the package information and registers the outside SDKs. */
+  static async initThirdPartSDK(): Promise<void> {
+    this.packageInfo = await deviceInfo().packageInfo()
+    const link = appSettings.wechatUniversalLink
+    if (this.isIOS && (link === '' || !link.startsWith('https://'))) {
+      throw new TypeError('the WeChat universal link must be an https:// address on iOS')
+    }
+  }
+
+  // ---- typed accessors over the key-value store ----
+
+  /** A stored text, or "" when none (or when the stored value is unreadable). */
+  private static readText(key: string): string {
+    let v: unknown
+    try {
+      v = StorageUtil.instance.getJSON<unknown>(key)
+    } catch (e) {
+      Logger.write(`storage: the value under "${key}" is unreadable: ${e instanceof Error ? e.name : 'error'}`, true)
+      return ''
+    }
+    if (v === undefined || v === null) return ''
+    return typeof v === 'string' ? v : String(v)
+  }
+
+  static getUserToken(): string {
+    return this.readText(StorageKeys.token)
+  }
+
+  static saveUserToken(token: string): Promise<boolean> {
+    const p = StorageUtil.instance.putJSON(StorageKeys.token, token)
+    this.isTokenBlank = isBlank(token)
+    if (!this.isTokenBlank) this.loginOpen = false
+    return p
+  }
+
+  static saveAccount(accountJson: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.accountInfo, accountJson)
+  }
+
+  static saveAppVersion(versionCode: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.appVersion, versionCode)
+  }
+
+  static getCaptureScreen(): string {
+    return this.readText(StorageKeys.captureScreen)
+  }
+
+  static saveCaptureScreen(marks: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.captureScreen, marks)
+  }
+
+  static getCosRegion(): string {
+    return this.readText(StorageKeys.cosRegion)
+  }
+
+  static saveCosRegion(region: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.cosRegion, region)
+  }
+
+  static getCosBucketName(): string {
+    return this.readText(StorageKeys.bucketName)
+  }
+
+  static saveCosBucketName(bucket: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.bucketName, bucket)
+  }
+
+  static geCosSecretId(): string {
+    return this.readText(StorageKeys.cosSecretId)
+  }
+
+  static saveCosSecretId(secretId: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.cosSecretId, secretId)
+  }
+
+  static getCosSecretKey(): string {
+    return this.readText(StorageKeys.cosSecretKey)
+  }
+
+  static saveCosSecretKey(secretKey: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.cosSecretKey, secretKey)
+  }
+
+  static saveLoginAccount(account: string): Promise<boolean> {
+    return StorageUtil.instance.putJSON(StorageKeys.loginAccount, account)
+  }
+
+  static saveIsFirst(): Promise<boolean> {
+    return StorageUtil.instance.putBool(StorageKeys.deviceFirstLogin, true)
+  }
+
+  static saveAlreadyOpen(): Promise<boolean> {
+    return StorageUtil.instance.putBool(StorageKeys.deviceFirstOpen, false)
+  }
+
+  static getAgree(): boolean {
+    return StorageUtil.instance.getBool(StorageKeys.deviceAgree, false)
+  }
+
+  static saveAgree(): Promise<boolean> {
+    return StorageUtil.instance.putBool(StorageKeys.deviceAgree, true)
+  }
+
+  /** Back to the state before start-up (tests). */
+  static resetForTests(): void {
+    this._isIOS = undefined
+    this.packageInfo = undefined
+    this.androidDeviceInfo = undefined
+    this.iosDeviceInfo = undefined
+    this.androidId = undefined
+    this.deviceWidth = undefined
+    this.deviceHeight = undefined
+    this.rechargeBillUrl = ''
+    this._routeObserver = undefined
+    this.isTokenBlank = true
+    this.loginOpen = false
+  }
+}

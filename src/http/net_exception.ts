@@ -1,0 +1,17 @@
+// An answer of the back-end whose envelope reports a failure (a "code" other than 0).
+export class ResponseException extends Error {
+  readonly code: number | undefined
+  /** Whether the answer carried a message at all (its text form is "Exception" when not). */
+  readonly hasMessage: boolean
+
+  constructor(code?: number, message?: string) {
+    super(message ?? '')
+    this.name = 'ResponseException'
+    this.code = code
+    this.hasMessage = message !== undefined
+  }
+
+  override toString(): string {
+    return this.hasMessage ? this.message : 'Exception'
+  }
+}

@@ -1,0 +1,435 @@
+// The one HTTP client of the app. Every call of the back-end goes through it: it joins paths to
+// the base URL, sends JSON, decodes the answers, runs the log and token interceptors and unwraps
+// the envelope into a `BaseRespEntity` or a `ResponseException`.
+//
+// Time-outs are inactivity limits kept per request (see inactivity.ts); the shared client's
+// options never change, so a long upload or download is never cut while bytes keep moving.
+import axios, {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type Method,
+} from 'axios'
+import { appSettings, baseUrl } from '@/common/values/app_settings'
+import { filesPlatform, type FileWriter } from '@/platform/files'
+import { BaseRespEntity } from './entity/base_resp_entity'
+import { ResponseException } from './net_exception'
+import { CancelReason, CancelScope } from './net_cancel_scope'
+import { TransportError } from './transport_error'
+import { Inactivity, type Limits, type TimeoutType } from './inactivity'
+import { parseJson, parseJsonBytes } from './parse_json'
+import { LocalLogInterceptor } from './interceptor/local_log_interceptor'
+import { TokenInterceptor } from './interceptor/token_interceptor'
+import { bodySizes, type Interceptor, type NetMeta } from './interceptor/interceptor'
+
+export type ProgressCallback = (done: number, total: number) => void
+
+/** Options of one request; unset limits take the client's. */
+export interface RequestOptions {
+  connectTimeoutMs?: number | null
+  sendTimeoutMs?: number | null
+  receiveTimeoutMs?: number | null
+  /** Cancels this request alone */
+  signal?: AbortSignal
+  onSendProgress?: ProgressCallback
+  onReceiveProgress?: ProgressCallback
+  headers?: Record<string, string>
+  query?: Record<string, string | number | boolean>
+}
+
+/** A file part of a multipart form. */
+export interface FormFile {
+  file: Blob
+  filename: string
+}
+
+export type FormValue = string | number | boolean | Blob | FormFile
+
+export interface DownloadResult {
+  status: number
+  headers: Record<string, string>
+  savePath: string
+  /** Bytes written */
+  bytes: number
+}
+
+/** An answer the client cannot read as an envelope (not JSON, or no JSON object). */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'FormatException'
+  }
+}
+
+export const UPLOAD_PATH = '/app/v2/uploadFileMore'
+
+const DEFAULT_LIMITS: Limits = {
+  connectTimeoutMs: appSettings.connectTimeoutMs || 30000,
+  sendTimeoutMs: null,
+  receiveTimeoutMs: appSettings.receiveTimeoutMs || 30000,
+}
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    && !(v instanceof ArrayBuffer) && !ArrayBuffer.isView(v)
+    && !(typeof Blob !== 'undefined' && v instanceof Blob)
+    && !(typeof ReadableStream !== 'undefined' && v instanceof ReadableStream)
+}
+
+function byteSize(data: unknown): number | undefined {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength
+  if (typeof data === 'string') return data.length
+  return undefined
+}
+
+async function decodeBody(data: unknown): Promise<unknown> {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return parseJsonBytes(data)
+  if (typeof data === 'string') return parseJson(data)
+  return data
+}
+
+/**
+ * One signal that aborts when any of the given ones does (with that one's reason). `dispose`
+ * detaches it again, so long-lived signals (a model's scope) do not collect a listener per request.
+ */
+function anySignal(signals: Array<AbortSignal | undefined>): { signal: AbortSignal; dispose(): void } {
+  const ctrl = new AbortController()
+  const undo: Array<() => void> = []
+  for (const s of signals) {
+    if (!s) continue
+    if (s.aborted) {
+      ctrl.abort(s.reason)
+      break
+    }
+    const onAbort = (): void => ctrl.abort(s.reason)
+    s.addEventListener('abort', onAbort, { once: true })
+    undo.push(() => s.removeEventListener('abort', onAbort))
+  }
+  return { signal: ctrl.signal, dispose: () => undo.forEach((u) => u()) }
+}
+
+function reasonText(reason: unknown): string {
+  if (reason instanceof CancelReason) return reason.message
+  if (reason === undefined || reason === null) return ''
+  if (reason instanceof Error) return reason.name === 'AbortError' ? '' : reason.message
+  return String(reason)
+}
+
+const TIMEOUT_TEXT: Record<TimeoutType, string> = {
+  connectionTimeout: 'The request connection took longer than the connect time-out',
+  sendTimeout: 'The request took longer than the send time-out to send data',
+  receiveTimeout: 'The request took longer than the receive time-out to receive data',
+}
+
+/** Turns what the transport failed with into a `TransportError` of the matching kind. */
+async function toTransportError(
+  e: unknown,
+  fired: TimeoutType | undefined,
+  signal: AbortSignal | undefined,
+  options: InternalAxiosRequestConfig,
+): Promise<TransportError> {
+  if (e instanceof TransportError) return e
+  if (fired) return new TransportError(fired, TIMEOUT_TEXT[fired], { requestOptions: options, error: e })
+  if (signal?.aborted || axios.isCancel(e) || (e instanceof AxiosError && e.code === AxiosError.ERR_CANCELED)) {
+    return new TransportError('cancel', reasonText(signal?.reason), { requestOptions: options, error: e })
+  }
+  if (e instanceof AxiosError) {
+    if (e.response) {
+      const raw: unknown = e.response.data
+      let data: unknown
+      if (typeof ReadableStream !== 'undefined' && raw instanceof ReadableStream) {
+        raw.cancel().catch(() => undefined) // nobody reads an error page that was to be saved
+      } else {
+        data = await decodeBody(raw).catch(() => raw)
+      }
+      const response = { ...e.response, config: options, data }
+      const size = byteSize(raw)
+      if (size !== undefined) bodySizes.set(response, size)
+      return new TransportError('badResponse', `the server answered with HTTP status ${e.response.status}`, { requestOptions: options, response, error: e })
+    }
+    if (e.code === AxiosError.ERR_NETWORK) {
+      return new TransportError('connectionError', 'the connection to the server failed', { requestOptions: options, error: e })
+    }
+    if (e.code === AxiosError.ECONNABORTED || e.code === AxiosError.ETIMEDOUT) {
+      return new TransportError('receiveTimeout', TIMEOUT_TEXT.receiveTimeout, { requestOptions: options, error: e })
+    }
+  }
+  return new TransportError('unknown', e instanceof Error ? e.message : String(e), { requestOptions: options, error: e })
+}
+
+/**
+ * The transport under the interceptors: sends one request through axios' own adapter with the
+ * inactivity limits, decodes a JSON answer and reports every failure as a `TransportError`.
+ */
+function transport(inner: AxiosAdapter | undefined): AxiosAdapter {
+  return async (options) => {
+    const net: NetMeta = options.net ?? { responseKind: 'json', ...DEFAULT_LIMITS, extra: {} }
+    const stream = net.responseKind === 'stream'
+    const adapter = inner ?? axios.getAdapter(stream ? ['fetch', 'xhr'] : ['xhr', 'fetch'], options)
+    const abort = new AbortController()
+    const outer = net.signal
+    const onOuterAbort = (): void => abort.abort(outer?.reason)
+    if (outer?.aborted) abort.abort(outer.reason)
+    else outer?.addEventListener?.('abort', onOuterAbort, { once: true })
+
+    const dog = new Inactivity(net, () => abort.abort(new CancelReason('time-out'))).start()
+    const userUp = options.onUploadProgress
+    const userDown = options.onDownloadProgress
+    const sent = (ev: AxiosProgressEvent): void => {
+      dog.sent(ev.loaded, ev.total)
+      userUp?.(ev)
+    }
+    const received = (ev: AxiosProgressEvent): void => {
+      dog.received()
+      userDown?.(ev)
+    }
+    const inner2: InternalAxiosRequestConfig = {
+      ...options,
+      signal: abort.signal,
+      timeout: 0,
+      responseType: stream ? 'stream' : 'arraybuffer',
+      onUploadProgress: sent,
+      onDownloadProgress: stream ? undefined : received,
+    }
+    try {
+      const response = await adapter(inner2)
+      if (!stream) {
+        const size = byteSize(response.data)
+        if (size !== undefined) bodySizes.set(response, size)
+        response.data = await decodeBody(response.data)
+      }
+      response.config = options
+      return response
+    } catch (e) {
+      throw await toTransportError(e, dog.fired, outer, options)
+    } finally {
+      // A streamed answer is read by its caller, which keeps its own limit while reading.
+      dog.stop()
+      if (!stream) outer?.removeEventListener?.('abort', onOuterAbort)
+    }
+  }
+}
+
+export interface RequestClientOptions {
+  /** The back-end's base URL; `baseUrl()` when not given */
+  baseUrl?: string
+  /** Replaces axios' own adapter (tests) */
+  adapter?: AxiosAdapter
+  limits?: Partial<Limits>
+  /** Replaces the log's printer (tests) */
+  logPrinter?: (lines: string[]) => void
+}
+
+export class RequestClient {
+  private static _instance: RequestClient | undefined
+
+  /** The client of the process, created on first use. */
+  static get instance(): RequestClient {
+    return (this._instance ??= new RequestClient())
+  }
+
+  /** Replaces the client of the process (tests); without an argument the next use creates a new one. */
+  static setInstance(client?: RequestClient): void {
+    this._instance = client
+  }
+
+  readonly dio: AxiosInstance
+  readonly limits: Limits
+  /** The scope whose cancel token every request carries: the last constructed model's. */
+  scope: CancelScope = new CancelScope('0')
+
+  constructor(opts: RequestClientOptions = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    this.dio = axios.create({
+      baseURL: opts.baseUrl ?? baseUrl(),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      adapter: transport(opts.adapter),
+      transformResponse: [(d: unknown) => d],
+      maxRedirects: 5,
+    })
+    const log = new LocalLogInterceptor(opts.logPrinter)
+    const token = new TokenInterceptor(() => this.dio)
+    this.install([log, token])
+  }
+
+  /**
+   * Requests pass the interceptors in the given order, and so do answers and errors. (axios runs
+   * request interceptors last-added-first, hence the reversed adding.)
+   */
+  private install(chain: Interceptor[]): void {
+    for (const i of [...chain].reverse()) {
+      if (i.onRequest) this.dio.interceptors.request.use((c) => i.onRequest!(c))
+    }
+    for (const i of chain) {
+      this.dio.interceptors.response.use(
+        i.onResponse ? (r) => i.onResponse!(r) : undefined,
+        i.onError ? (e) => i.onError!(e) : undefined,
+      )
+    }
+  }
+
+  private net(kind: NetMeta['responseKind'], options: RequestOptions | undefined): NetMeta {
+    const pick = (v: number | null | undefined, d: number | null): number | null => (v === undefined ? d : v)
+    return {
+      responseKind: kind,
+      connectTimeoutMs: pick(options?.connectTimeoutMs, this.limits.connectTimeoutMs),
+      sendTimeoutMs: pick(options?.sendTimeoutMs, this.limits.sendTimeoutMs),
+      receiveTimeoutMs: pick(options?.receiveTimeoutMs, this.limits.receiveTimeoutMs),
+      extra: {},
+    }
+  }
+
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<BaseRespEntity<T>> {
+    return this._request<T>(path, undefined, 'get', undefined, options)
+  }
+
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<BaseRespEntity<T>> {
+    return this._request<T>(path, body, 'post', undefined, options)
+  }
+
+  /** Posts a multipart form to the upload endpoint; texts and files as the map gives them. */
+  postForm<T = unknown>(fields: Record<string, FormValue | FormValue[]>, onSendProgress?: ProgressCallback, options?: RequestOptions): Promise<BaseRespEntity<T>> {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fields)) {
+      for (const v of Array.isArray(value) ? value : [value]) {
+        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') form.append(name, String(v))
+        else if (v instanceof Blob) form.append(name, v, v instanceof File ? v.name : 'blob')
+        else form.append(name, v.file instanceof File && v.file.name === v.filename ? v.file : new File([v.file], v.filename, { type: v.file.type }))
+      }
+    }
+    return this._request<T>(UPLOAD_PATH, form, 'post', onSendProgress, options)
+  }
+
+  /**
+   * Streams the answer of a GET of the URL into the file at the save path. The file appears only
+   * when the whole answer has been written; on any failure nothing is left at the path.
+   */
+  async download(url: string, savePath: string, onReceiveProgress?: ProgressCallback, options?: RequestOptions): Promise<DownloadResult> {
+    const ctrl = new AbortController()
+    const linked = anySignal([this.scope.get().signal, options?.signal, ctrl.signal])
+    try {
+      return await this.downloadInto(url, savePath, linked.signal, ctrl, onReceiveProgress, options)
+    } finally {
+      linked.dispose()
+    }
+  }
+
+  private async downloadInto(
+    url: string,
+    savePath: string,
+    signal: AbortSignal,
+    ctrl: AbortController,
+    onReceiveProgress: ProgressCallback | undefined,
+    options: RequestOptions | undefined,
+  ): Promise<DownloadResult> {
+    const net = { ...this.net('stream', options), signal }
+    const response = await this.dio.request({
+      url,
+      method: 'get',
+      params: options?.query ?? {},
+      headers: options?.headers,
+      net,
+    })
+    const total = Number(response.headers['content-length'] ?? NaN)
+    const totalOrUnknown = Number.isFinite(total) ? total : -1
+    const body = toStream(response.data)
+    const reader = body.getReader()
+    const dog = new Inactivity({ connectTimeoutMs: null, sendTimeoutMs: null, receiveTimeoutMs: net.receiveTimeoutMs }, () => {
+      ctrl.abort(new CancelReason('time-out'))
+      reader.cancel().catch(() => undefined)
+    })
+    let bytes = 0
+    let writer: FileWriter | undefined
+    /** A failure of the file rather than of the transport (a full disk): passed on as it is. */
+    let fileFailure: { error: unknown } | undefined
+    const file = async (step: () => Promise<void>): Promise<void> => {
+      try {
+        await step()
+      } catch (error) {
+        fileFailure = { error }
+        throw error
+      }
+    }
+    try {
+      await file(async () => { writer = await filesPlatform().openWriter(savePath) })
+      dog.received()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (dog.fired) throw new Error('time-out')
+        if (done) break
+        dog.received()
+        await file(() => writer!.write(value))
+        bytes += value.byteLength
+        onReceiveProgress?.(bytes, totalOrUnknown)
+      }
+      if (signal.aborted) throw new Error('aborted')
+      dog.stop()
+      await file(() => writer!.close())
+    } catch (e) {
+      dog.stop()
+      reader.cancel().catch(() => undefined)
+      await writer?.abort().catch(() => undefined)
+      if (fileFailure) throw fileFailure.error
+      throw await toTransportError(e, dog.fired, signal, response.config)
+    }
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries((response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() ?? response.headers)) headers[k] = String(v)
+    return { status: response.status, headers, savePath, bytes }
+  }
+
+  /** Sends one request and unwraps the envelope of its answer. */
+  async _request<T>(path: string, body: unknown, method: Method, onSendProgress?: ProgressCallback, options?: RequestOptions): Promise<BaseRespEntity<T>> {
+    const linked = anySignal([this.scope.get().signal, options?.signal])
+    let response: AxiosResponse
+    try {
+      response = await this.dio.request({
+        url: path,
+        method,
+        params: options?.query ?? {},
+        data: body,
+        headers: { ...(body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}), ...options?.headers },
+        onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
+        onDownloadProgress: options?.onReceiveProgress ? (e) => options.onReceiveProgress!(e.loaded, e.total ?? -1) : undefined,
+        net: { ...this.net('json', options), signal: linked.signal },
+      })
+    } finally {
+      linked.dispose()
+    }
+    if (response.status !== 200) {
+      throw new TransportError('unknown', `unexpected HTTP status ${response.status} for ${path}`, { requestOptions: response.config, response })
+    }
+    const json = response.data as unknown
+    if (!isJsonObject(json)) {
+      const type = String(response.headers?.['content-type'] ?? 'no content type')
+      throw new ResponseFormatError(`the answer to ${path} is not a JSON object (${type})`)
+    }
+    if (json.code === 0) {
+      try {
+        return BaseRespEntity.fromJson<T>(json)
+      } catch (e) {
+        if (json.data !== null && json.data !== undefined) throw new ResponseException(0, String(e))
+        throw e
+      }
+    }
+    const code = typeof json.code === 'number' && Number.isInteger(json.code) ? json.code : undefined
+    const message = json.message === null || json.message === undefined ? '' : String(json.message)
+    throw new ResponseException(code, message)
+  }
+}
+
+function toStream(data: unknown): ReadableStream<Uint8Array> {
+  if (typeof ReadableStream !== 'undefined' && data instanceof ReadableStream) return data as ReadableStream<Uint8Array>
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.stream() as ReadableStream<Uint8Array>
+  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data)
+    : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data ?? ''))
+  return new ReadableStream<Uint8Array>({
+    start(c) {
+      if (bytes.byteLength) c.enqueue(bytes)
+      c.close()
+    },
+  })
+}

@@ -1,0 +1,103 @@
+// In-memory stand-ins for the platform facilities, for unit tests.
+import { setKvStore, type KvStore } from './kv_store'
+import { setProtectedStore, type ProtectedStore } from './protected_store'
+import { setScreenPlatform, type ScreenPlatform } from './screen'
+import { setDeviceInfo, type AndroidDeviceInfo, type DeviceInfoPlatform } from './device_info'
+import { setFilesPlatform, type FilesPlatform, type FileWriter } from './files'
+
+export interface MemoryKvStore extends KvStore {
+  readonly data: Map<string, string>
+}
+
+export function memoryKvStore(initial: Record<string, string> = {}): MemoryKvStore {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    async readAll() { return new Map(data) },
+    async set(k, v) { data.set(k, v) },
+    async remove(k) { data.delete(k) },
+  }
+}
+
+export interface MemoryProtectedStore extends ProtectedStore {
+  readonly data: Map<string, string>
+}
+
+export function memoryProtectedStore(initial: Record<string, string> = {}): MemoryProtectedStore {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    async open() { return new Map(data) },
+    async set(k, v) { data.set(k, v) },
+    async remove(k) { data.delete(k) },
+  }
+}
+
+export const SAMPLE_ANDROID_INFO: AndroidDeviceInfo = {
+  device: 'sample', model: 'Sample 1', brand: 'Sample', manufacturer: 'Sample', hardware: 'qcom',
+  host: 'build', id: 'TQ1A', version: { release: '14', sdkInt: 34 }, isPhysicalDevice: true,
+}
+
+export function fakeDeviceInfo(overrides: Partial<DeviceInfoPlatform> = {}): DeviceInfoPlatform {
+  return {
+    isIOS: () => false,
+    androidInfo: async () => SAMPLE_ANDROID_INFO,
+    iosInfo: async () => ({
+      name: 'iPhone', systemName: 'iOS', systemVersion: '17.0', model: 'iPhone',
+      utsname: { machine: 'iPhone15,2', nodename: 'phone' }, identifierForVendor: null, isPhysicalDevice: true,
+    }),
+    deviceId: async () => 'device-1',
+    windowPhysicalSize: () => ({ width: 1170, height: 2001 }),
+    packageInfo: async () => ({ appName: 'app', packageName: 'com.example', version: '1.0.0', buildNumber: '1' }),
+    ...overrides,
+  }
+}
+
+export function fakeScreen(overrides: Partial<ScreenPlatform> = {}): ScreenPlatform {
+  return {
+    keepAwake: async () => {},
+    lockPortrait: async () => {},
+    setStatusBarTransparent: async () => {},
+    ...overrides,
+  }
+}
+
+export interface MemoryFiles extends FilesPlatform {
+  readonly files: Map<string, Uint8Array>
+}
+
+/** Files kept in memory; a file appears only when its writer closes. */
+export function memoryFiles(): MemoryFiles {
+  const files = new Map<string, Uint8Array>()
+  return {
+    files,
+    async baseDir() { return '/documents' },
+    async openWriter(path): Promise<FileWriter> {
+      const parts: Uint8Array[] = []
+      return {
+        async write(chunk) { parts.push(chunk.slice()) },
+        async close() {
+          const size = parts.reduce((n, p) => n + p.byteLength, 0)
+          const all = new Uint8Array(size)
+          let at = 0
+          for (const p of parts) { all.set(p, at); at += p.byteLength }
+          files.set(path, all)
+        },
+        async abort() { parts.length = 0 },
+      }
+    },
+  }
+}
+
+/** Installs memory stores and fakes for every facility; gives them for inspection. */
+export function installFakePlatform(init: { plain?: Record<string, string>; secret?: Record<string, string> } = {}) {
+  const plain = memoryKvStore(init.plain)
+  const secret = memoryProtectedStore(init.secret)
+  const files = memoryFiles()
+  setKvStore(plain)
+  setProtectedStore(secret)
+  setScreenPlatform(fakeScreen())
+  setDeviceInfo(fakeDeviceInfo())
+  setFilesPlatform(files)
+  return { plain, secret, files }
+}

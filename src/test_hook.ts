@@ -1,0 +1,73 @@
+// A handle for the browser tests on the running app: present in development builds, or when the
+// test flag is set in the browser's storage ("valdorin_test" = "1"); absent otherwise.
+import { appSettings } from '@/common/values/app_settings'
+import { Global } from '@/global'
+import { StorageUtil } from '@/common/utils/storage'
+import { BaseModel } from '@/app/base/base_model'
+import { BaseController } from '@/app/base/controller/base_controller'
+import { DataState } from '@/app/base/controller/data_state'
+import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
+import { RequestClient } from '@/http/net_work'
+import { HttpError } from '@/http/http_error'
+
+export const TEST_FLAG_KEY = 'valdorin_test'
+
+class ProbeModel extends BaseModel {
+  call(method: 'get' | 'post', path: string, body?: unknown): Promise<BaseRespEntity> {
+    return method === 'get' ? this._apiService.get(path) : this._apiService.post(path, body)
+  }
+}
+
+export type ProbeResult =
+  | { handler: 'success'; code: number; message: string; data: unknown }
+  | { handler: 'failure'; code: string; message: string }
+
+export interface TestHook {
+  /** Stores an access token as a sign-in would. */
+  saveUserToken(token: string): void
+  isTokenBlank(): boolean
+  /** Completes when every stored value has reached the platform stores. */
+  flushStorage(): Promise<void>
+  /** Sends one request through a controller's request wrapper and gives what its handler got. */
+  request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
+  /** Downloads a URL into a file; gives the bytes written, or the mapped failure. */
+  download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
+}
+
+function enabled(): boolean {
+  if (appSettings.devBuild) return true
+  try {
+    return localStorage.getItem(TEST_FLAG_KEY) === '1'
+  } catch {
+    return false
+  }
+}
+
+export function installTestHook(): void {
+  if (!enabled()) return
+  const hook: TestHook = {
+    saveUserToken: (token) => void Global.saveUserToken(token),
+    isTokenBlank: () => Global.isTokenBlank,
+    flushStorage: () => StorageUtil.instance.flush(),
+    request(method, path, body) {
+      const controller = new BaseController(new ProbeModel(), new DataState())
+      return new Promise((resolve) => {
+        controller.request(
+          controller.model.call(method, path, body),
+          (r) => resolve({ handler: 'success', code: r.code, message: r.message, data: r.data ?? null }),
+          (e) => resolve({ handler: 'failure', code: e.code, message: e.message }),
+        )
+      })
+    },
+    download(url, savePath) {
+      return RequestClient.instance.download(url, savePath).then(
+        (r) => ({ bytes: r.bytes }),
+        (e: unknown) => {
+          const m = HttpError.from(e)
+          return { code: m.code, message: m.message }
+        },
+      )
+    },
+  }
+  ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
+}
