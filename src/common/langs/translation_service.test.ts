@@ -6,11 +6,11 @@ import { fillArgs, i18n, lookup, setLocale, t, TranslationService } from './tran
 afterEach(() => setLocale('zh_CN'))
 
 describe('tables', () => {
-  it('holds exactly the two tables, zh_CN with 140 keys and en_US with 32', () => {
+  it('holds exactly the two tables, zh_CN with 143 keys and en_US with 35', () => {
     const keys = TranslationService.keys
     expect(Object.keys(keys).sort()).toEqual(['en_US', 'zh_CN'])
-    expect(Object.keys(keys.zh_CN)).toHaveLength(140)
-    expect(Object.keys(keys.en_US)).toHaveLength(32)
+    expect(Object.keys(keys.zh_CN)).toHaveLength(143)
+    expect(Object.keys(keys.en_US)).toHaveLength(35)
   })
 
   it('the English keys missing from the Chinese table are exactly the four the Chinese table lacks', () => {

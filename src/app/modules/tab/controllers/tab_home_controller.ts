@@ -1,5 +1,4 @@
 // The tab shell: switches the tab pages and keeps the evidence and personal tabs for signed-in users.
-import type { Lifecycle } from '@/app/base/registry'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { Logger, describeError } from '@/common/utils/logger'
@@ -21,7 +20,8 @@ export interface TabReloads {
   account?: () => void
 }
 
-export class TabHomeController implements Lifecycle {
+/** A plain registry controller: its state and the tab switching; no model. */
+export class TabHomeController {
   constructor(
     readonly state: TabState,
     readonly reloads: TabReloads = {},

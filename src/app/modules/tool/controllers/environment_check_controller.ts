@@ -19,7 +19,6 @@ import {
   type EnvironmentProbes,
   type ProbeTimeouts,
 } from './environment_probes'
-import { platformProbes } from './platform_probes'
 
 /** The text of a row whose property the platform cannot measure (the row does not fail). */
 export const NOT_MEASURABLE_KEY = 'check_not_measurable'
@@ -135,13 +134,10 @@ export class EnvironmentCheckController extends BaseController<EnvironmentCheckM
   private chain: Promise<void> = Promise.resolve()
   private entered = false
 
-  constructor(
-    model: EnvironmentCheckModel,
-    options: { probes?: EnvironmentProbes; timeouts?: Partial<ProbeTimeouts> } = {},
-  ) {
+  constructor(model: EnvironmentCheckModel, probes: EnvironmentProbes, timeouts: Partial<ProbeTimeouts> = {}) {
     super(model, new EnvironmentCheckState())
-    this.probes = options.probes ?? platformProbes()
-    this.timeouts = { ...DEFAULT_PROBE_TIMEOUTS, ...options.timeouts }
+    this.probes = probes
+    this.timeouts = { ...DEFAULT_PROBE_TIMEOUTS, ...timeouts }
   }
 
   override onReady(): void {
