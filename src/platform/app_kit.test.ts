@@ -8,7 +8,7 @@ describe('ending the app in a browser', () => {
     appKit().exit(0)
     expect(document.getElementById('app')).toBeNull()
     expect(document.querySelector('.modal-host')).toBeNull()
-    const screen = document.querySelector('[data-test="app-closed"]')
+    const screen = document.querySelector('[data-testid="app-closed"]')
     expect(screen?.textContent).toContain('已退出')
     expect(screen?.textContent).toContain('关闭此页面')
   })

@@ -22,7 +22,7 @@ export function showClosingScreen(doc: Document = document): void {
   // Whatever the app mounted (pages, dialogs, toasts) goes with it.
   while (body.firstChild) body.removeChild(body.firstChild)
   const screen = doc.createElement('div')
-  screen.setAttribute('data-test', 'app-closed')
+  screen.setAttribute('data-testid', 'app-closed')
   screen.setAttribute('role', 'status')
   screen.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
