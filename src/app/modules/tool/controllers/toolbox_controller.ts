@@ -9,7 +9,7 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { Logger, describeError } from '@/common/utils/logger'
-import { PermissionChecker } from '@/common/utils/permission'
+import { PermissionChecker } from '@/common/utils/permission_util'
 import { appSettings } from '@/common/values/app_settings'
 import { Global } from '@/global'
 
