@@ -16,6 +16,7 @@ test('without a token "证迹" and "我的" open the login page and the bar stay
     await expect(pageOf(page, '/login')).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(/\/tab$/)
+    await expect(pageOf(page, '/login')).toHaveCount(0)
     await expect(tab(page, '禾岚舟')).toHaveAttribute('aria-selected', 'true')
     await expect(tab(page, label)).toHaveAttribute('aria-selected', 'false')
   }

@@ -44,14 +44,15 @@ export class ToolboxController extends BaseController<ToolboxModel, ToolboxState
   async goToEvidenceCollect(kind: EvidenceType, options: { needLogin?: boolean } = {}): Promise<void> {
     const needLogin = options.needLogin ?? true
     if (needLogin && !this.dataState.isLogin) {
-      this.open(AppRoutes.loginToolbox)
+      this.opened(AppRoutes.loginToolbox, nav.push(AppRoutes.loginToolbox))
       return
     }
     if (Global.isIOS && !(await PermissionChecker.requestPhotoAlbumPermission())) return
-    this.open(AppRoutes.environmentCheck, { evidenceType: kind })
+    // Opened on top of the tab shell; nobody waits for it to close.
+    this.opened(AppRoutes.environmentCheck, nav.push(AppRoutes.environmentCheck, { evidenceType: kind }))
   }
 
-  private open(route: string, args?: Record<string, unknown>): void {
-    nav.push(route, args).catch((e: unknown) => Logger.write(`toolbox: cannot open ${route}: ${describeError(e)}`, true))
+  private opened(route: string, closed: Promise<unknown>): void {
+    closed.catch((e: unknown) => Logger.write(`toolbox: cannot open ${route}: ${describeError(e)}`, true))
   }
 }
