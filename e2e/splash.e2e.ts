@@ -66,7 +66,7 @@ test('when the version request fails the message shows and the entry is still th
   await expect(page).toHaveURL(/\/tab$/)
 })
 
-test('the entry without consent asks again; a tap beside the dialog is no consent', async ({ page }) => {
+test('the entry without consent asks again; a tap beside the dialog or the back key is no consent', async ({ page }) => {
   await serveGuide(page, [])
   await page.goto('/')
   const consent = page.getByTestId('privacy-dialog')
@@ -78,9 +78,29 @@ test('the entry without consent asks again; a tap beside the dialog is no consen
   await page.mouse.click(10, 10)
   await expect(consent).toBeHidden()
   await expect(pageOf(page, '/')).toBeVisible()
+  // The back key closes the dialog too, without consent.
+  await page.getByTestId('splash-entry').click()
+  await expect(consent).toBeVisible()
+  await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))
+  await expect(consent).toBeHidden()
+  await expect(page).toHaveURL(/\/$/)
   await page.getByTestId('splash-entry').click()
   await consent.getByRole('button', { name: '同意并继续' }).click()
   await expect(page).toHaveURL(/\/tab$/)
+})
+
+test('an agreement link opens its page over the dialog, and the dialog is still there on return', async ({ page }) => {
+  await page.goto('/')
+  const consent = page.getByTestId('privacy-dialog')
+  await consent.getByTestId('link-privacy-policy').click()
+  await expect(page).toHaveURL(/\/customWebView$/)
+  const webView = pageOf(page, '/customWebView')
+  await expect(webView.locator('.van-nav-bar__title')).toHaveText('隐私政策')
+  await webView.locator('.van-nav-bar__left').click()
+  await expect(page).toHaveURL(/\/$/)
+  await expect(consent).toBeVisible()
+  await consent.getByRole('button', { name: '同意并继续' }).click()
+  await expect(consent).toBeHidden()
 })
 
 test('refusing twice ends the app; the next start asks again, and consent given is never asked again', async ({ page }) => {

@@ -16,6 +16,7 @@ export const AppPages = {
   routes: [
     { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
     { name: AppRoutes.login, page: PlaceholderPage, props: () => ({ titleKey: 'login' }) },
+    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
     {
       name: AppRoutes.tab,
       page: TabHomeView,
