@@ -33,7 +33,4 @@ export const enUS: Readonly<Record<string, string>> = {
   camera_action_shoot_hint: 'take picture',
   camera_action_shooting_button_tooltip: 'shooting button',
   camera_action_stop_recording_hint: 'stop recording',
-  check_not_measurable: 'Cannot be checked here',
-  app_exited: 'The app has closed',
-  app_exited_hint: 'Close this page, or reload it to open the app again',
 }

@@ -141,7 +141,4 @@ export const zhCN: Readonly<Record<string, string>> = {
   pay: '支付',
   notary_apply: '公证文书申领',
   confirm_exit_screen: '确认结束录屏？',
-  check_not_measurable: '无法检测',
-  app_exited: '禾岚舟已退出',
-  app_exited_hint: '关闭此页面，或刷新页面重新打开',
 }
