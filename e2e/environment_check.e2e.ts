@@ -96,4 +96,11 @@ test('the toolbox shows the city and the date, and every tile opens the help she
   await sheet.getByTestId('helper-ok').click()
   await expect(sheet).toBeHidden()
   await expect(page).toHaveURL(/\/tab$/)
+  // The back key closes the sheet, not the app.
+  await page.getByTestId('tool-ic_camera_evidence').getByTestId('tool-help').click()
+  await expect(sheet).toBeVisible()
+  await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))
+  await expect(sheet).toBeHidden()
+  await expect(page.getByText('再按一次退出')).toHaveCount(0)
+  await expect(page.getByTestId('toolbox')).toBeVisible()
 })

@@ -25,18 +25,22 @@ describe('back button handlers', () => {
     expect(handlers.dispatch()).toBe(false)
   })
 
-  it('hears the browser back event and goes back in the history when nobody takes it', () => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {})
+  it('hears the browser back event; a press nobody takes runs the app\'s back action', async () => {
+    const action = vi.fn(async () => true)
+    backButton().setBackAction(action)
     let take = true
     const handler = vi.fn(() => take)
     const remove = backButton().addHandler(handler)
     window.dispatchEvent(new Event(WEB_BACK_EVENT))
     expect(handler).toHaveBeenCalledTimes(1)
-    expect(back).not.toHaveBeenCalled()
+    expect(action).not.toHaveBeenCalled()
     take = false
     window.dispatchEvent(new Event(WEB_BACK_EVENT))
-    expect(back).toHaveBeenCalledTimes(1)
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(action).toHaveBeenCalledTimes(1)
     remove()
-    back.mockRestore()
+    window.dispatchEvent(new Event(WEB_BACK_EVENT))
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(action).toHaveBeenCalledTimes(2)
   })
 })

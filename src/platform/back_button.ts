@@ -1,19 +1,24 @@
 // The system back button. In the phone shell it is Capacitor's "backButton" event; in a browser the same
 // presses arrive as a window event named by `WEB_BACK_EVENT` (raised by the browser tests, or by a
 // host page that has a back key). Handlers are asked newest first; the first that answers true has
-// taken the press. A press nobody takes goes back in the page history (on the phone, with no page to
-// go back to, the app ends).
+// taken the press. A press nobody takes runs the app's back action (set at start-up: close the top
+// dialog or page); when that has nothing to close either, the phone app ends, a browser does nothing.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 
 /** Answers true when it has taken the press. */
 export type BackHandler = () => boolean
 
+/** The app's own back action: true when it closed something. */
+export type BackAction = () => boolean | Promise<boolean>
+
 export const WEB_BACK_EVENT = 'valdorin:backbutton'
 
 export interface BackButtonPlatform {
   /** Adds a handler, asked before the ones added earlier; returns the function that removes it. */
   addHandler(handler: BackHandler): () => void
+  /** Sets what a press nobody takes does, and starts listening. */
+  setBackAction(action: BackAction): void
 }
 
 /** Handlers in the order they were added, with the dispatch every platform shares. Exported for tests. */
@@ -34,55 +39,66 @@ export class BackHandlers {
       try {
         if (this.handlers[i]()) return true
       } catch {
-        // the next handler (or the default) gets the press
+        // the next handler (or the back action) gets the press
       }
     }
     return false
   }
+}
 
-  get size(): number {
-    return this.handlers.length
+/** Runs the back action; false when it closed nothing or failed. */
+async function runAction(action: BackAction): Promise<boolean> {
+  try {
+    return (await action()) === true
+  } catch {
+    return false
   }
 }
 
-function createWebBackButton(): BackButtonPlatform {
+function createBackButton(listen: (press: () => void) => void, nothingLeft: () => void): BackButtonPlatform {
   const handlers = new BackHandlers()
+  let action: BackAction = () => false
   let listening = false
+  const start = (): void => {
+    if (listening) return
+    listening = true
+    listen(() => {
+      if (handlers.dispatch()) return
+      void runAction(action).then((closed) => {
+        if (!closed) nothingLeft()
+      })
+    })
+  }
   return {
     addHandler(handler) {
-      if (!listening && typeof window !== 'undefined') {
-        listening = true
-        window.addEventListener(WEB_BACK_EVENT, () => {
-          if (!handlers.dispatch()) window.history.back()
-        })
-      }
+      start()
       return handlers.add(handler)
+    },
+    setBackAction(next) {
+      action = next
+      start()
     },
   }
 }
 
-function createNativeBackButton(): BackButtonPlatform {
-  const handlers = new BackHandlers()
-  let listening = false
-  return {
-    addHandler(handler) {
-      if (!listening) {
-        listening = true
-        void App.addListener('backButton', ({ canGoBack }) => {
-          if (handlers.dispatch()) return
-          if (canGoBack) window.history.back()
-          else void App.exitApp()
-        })
-      }
-      return handlers.add(handler)
-    },
-  }
+function webBackButton(): BackButtonPlatform {
+  return createBackButton(
+    (press) => window.addEventListener(WEB_BACK_EVENT, press),
+    () => {},
+  )
+}
+
+function nativeBackButton(): BackButtonPlatform {
+  return createBackButton(
+    (press) => void App.addListener('backButton', press),
+    () => void App.exitApp(),
+  )
 }
 
 let current: BackButtonPlatform | undefined
 
 export function backButton(): BackButtonPlatform {
-  return (current ??= Capacitor.isNativePlatform() ? createNativeBackButton() : createWebBackButton())
+  return (current ??= Capacitor.isNativePlatform() ? nativeBackButton() : webBackButton())
 }
 
 /** Swaps the implementation (tests); without an argument the platform's own is used again. */
