@@ -38,7 +38,7 @@ test('the app starts at "/", the address follows the pages and browser back pops
   await nav(page, 'push', '/login/tab')
   await expect(page).toHaveURL(/\/login\/tab$/)
   await expect(pageOf(page, '/login')).toBeVisible()
-  await expect(pageOf(page, '/login').locator('.van-nav-bar__title')).toHaveText('登录')
+  await expect(pageOf(page, '/login').locator('.login-page__title')).toHaveText('登录')
   // The page beneath stays in the document, hidden.
   await expect(pageOf(page, '/')).toBeHidden()
   await expect(pageOf(page, '/')).toHaveAttribute('data-kept', 'yes')
@@ -54,7 +54,7 @@ test('the back arrow closes the page; a replaced stack leaves no stale history b
   await page.goto('/')
   await nav(page, 'push', '/login')
   await expect(page).toHaveURL(/\/login$/)
-  await pageOf(page, '/login').locator('.van-nav-bar__left').click()
+  await pageOf(page, '/login').getByTestId('login-close').click()
   await expect(page).toHaveURL(/\/$/)
   await expect(pageOf(page, '/login')).toHaveCount(0)
 

@@ -3,6 +3,12 @@
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
 import PlaceholderPage from './placeholder_page.vue'
+import { LoginBinding } from '../modules/login/bindings/login_binding'
+import LoginPage from '../modules/login/views/login_page.vue'
+import { RegisterBinding } from '../modules/register/bindings/register_binding'
+import RegisterPage from '../modules/register/views/register_page.vue'
+import { PersonalBinding } from '../modules/personal/bindings/personal_binding'
+import UpdatePsdPage from '../modules/personal/views/update_psd_view.vue'
 import SplashView from '../modules/splash/views/splash_view.vue'
 import { SplashBinding } from '../modules/splash/bindings/splash_binding'
 import TabHomeView from '../modules/tab/views/tab_home_view.vue'
@@ -15,13 +21,15 @@ export type { AppRoute }
 export const AppPages = {
   routes: [
     { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
-    { name: AppRoutes.login, page: PlaceholderPage, props: () => ({ titleKey: 'login' }) },
+    { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
+    { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
     { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
     {
       name: AppRoutes.tab,
       page: TabHomeView,
       binding: new TabHomeBinding(),
       children: [
+        { name: TabRoutes.updatePsd, page: UpdatePsdPage, binding: new PersonalBinding() },
         { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
         { name: TabRoutes.evidencePhotoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'camera_evidence' }) },
         { name: TabRoutes.evidenceVideoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'video_evidence' }) },
