@@ -10,6 +10,8 @@ interface NavHook {
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+    // Consent given on an earlier start: no consent dialog over the pages.
+    localStorage.setItem('device_agree', 'true')
   })
 })
 
@@ -27,7 +29,7 @@ const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route
 test('the app starts at "/", the address follows the pages and browser back pops the top page', async ({ page }) => {
   await page.goto('/')
   await expect(pageOf(page, '/')).toBeVisible()
-  await expect(pageOf(page, '/').locator('.van-nav-bar__title')).toHaveText('禾岚舟')
+  await expect(pageOf(page, '/').getByTestId('splash')).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/')
 
   // Mark the first page so we can tell it was kept rather than built again.

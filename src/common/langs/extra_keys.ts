@@ -18,6 +18,9 @@ export const extraZh: Record<string, string> = {
   login_credentials_unreadable: '存储凭据无法读取，请稍后重试',
   login_token_missing: '未取得访问令牌，请稍后重试',
   login_token_not_stored: '无法保存登录信息，请稍后重试',
+  check_not_measurable: '无法检测',
+  app_exited: '禾岚舟已退出',
+  app_exited_hint: '关闭此页面，或刷新页面重新打开',
 }
 
 export const extraEn: Record<string, string> = {
@@ -39,4 +42,7 @@ export const extraEn: Record<string, string> = {
   login_credentials_unreadable: 'The storage credentials could not be read, please try again later',
   login_token_missing: 'No access token was issued, please try again later',
   login_token_not_stored: 'The sign-in could not be saved, please try again later',
+  check_not_measurable: 'Cannot be checked here',
+  app_exited: 'The app has closed',
+  app_exited_hint: 'Close this page, or reload it to open the app again',
 }
