@@ -207,7 +207,10 @@ async function main(): Promise<void> {
 
     context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: CHROMIUM, headless: true, args: ARGS, viewport: { width: 390, height: 667 } })
     const page = context.pages()[0] ?? (await context.newPage())
-    await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
+    await page.addInitScript(() => {
+      localStorage.setItem('valdorin_test', '1')
+      localStorage.setItem('device_agree', 'true')
+    })
     await page.goto(origin + '/')
     await page.waitForFunction(() => '__valdorinTest' in window, undefined, { timeout: 30_000 })
     await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { ensureSettings } from '../scripts/settings.ts'
 import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
+import { consentGiven, enterTabs } from './shell_helpers.ts'
 
 interface SignedInUser {
   token: string
@@ -88,8 +89,9 @@ async function start(page: Page, request: APIRequestContext): Promise<{ user: Si
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
-  await page.goto('/')
-  await expect.poll(() => lines.some((l) => l.includes('All services started...'))).toBe(true)
+  await consentGiven(page)
+  // Into the tab shell as a user gets there; its binding creates the transfer queue.
+  await enterTabs(page)
   await page.waitForFunction(() => '__valdorinTest' in window)
   const user = await signIn(request)
   const hook = <R>(fn: (h: Hook, arg: Json) => R | Promise<R>, arg?: Json): Promise<R> =>
@@ -157,7 +159,8 @@ test('a photo record uploads by form, is anchored once and reads "已上传"', a
   await page.goBack()
   await expect.poll(() => hook((h) => h.transfer.transferListResult())).toBe(true)
   await expect(page.getByTestId('transfer-list-page')).toHaveCount(0)
-  await expect(page.locator('#app')).not.toBeEmpty()
+  await expect(page).toHaveURL(/\/tab$/)
+  await expect(page.getByTestId('tab-home')).toBeVisible()
   // The storage credentials never reach the log.
   expect(lines.join('\n')).not.toContain(user.secretKey)
 })
