@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
 
 interface StoredEvidence {
   id: number
@@ -21,8 +22,6 @@ interface NavHook {
   currentName(): string
   args(): Record<string, unknown>
 }
-
-const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`)
 
 const TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/
 
@@ -107,12 +106,65 @@ async function currentName(page: Page): Promise<string> {
 const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog')
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  await exposeNavigation(page)
+  await consentGiven(page)
+})
+
+test.describe('photo capture after a passed check', () => {
+  test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+  test('two photos, back, save: one photo record with both files, the check texts and the check\'s position', async ({ page }) => {
+    await enterTabs(page)
+    await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+    await page.getByTestId('tool-ic_camera_evidence').click()
+    await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
+    await page.getByTestId('count-down-button').click()
+    await expect(page).toHaveURL(/\/tab\/evidencePhotoCollect$/)
+
+    const shoot = page.getByTestId('camera-shoot')
+    await expect(shoot).toBeEnabled({ timeout: 15_000 })
+    const preview = page.getByTestId('photo-preview')
+    await shoot.click()
+    await expect(preview).toHaveAttribute('data-count', '1')
+    await shoot.click()
+    await expect(preview).toHaveAttribute('data-count', '2')
+    await expect(page.getByTestId('photo-preview-image')).toBeVisible()
+    // A device with one camera keeps it.
+    await page.getByTestId('camera-switch').click()
+    await expect(shoot).toBeEnabled()
+
+    await page.getByTestId('camera-back').click()
+    await expect(confirmDialog(page)).toContainText('是否保存取证?')
+    await confirmDialog(page).getByText('确认').click()
+
+    await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
+    expect(await currentName(page)).toBe('/tab/evidenceDetail')
+    await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
+
+    const records = await storedRecords(page)
+    expect(records).toHaveLength(1)
+    const [r] = records
+    expect(r.cunzhengType).toBe('1')
+    expect(r.fileType).toBe('png')
+    const paths = r.path!.split(',')
+    expect(paths).toHaveLength(2)
+    for (const p of paths) {
+      expect(p).toMatch(/^evidence\/photo_\d+.*\.jpg$/)
+      expect((await fileFacts(page, p)).size).toBeGreaterThan(1000)
+    }
+    expect(r.name).toMatch(TIME_TEXT)
+    expect(r.evidenceTime).toMatch(TIME_TEXT)
+    expect(r.locateLatitude).toBe('30.2741')
+    expect(r.locateLongitude).toBe('120.1551')
+    expect(r.devicesDetection).toContain('经纬度: 30.2741, 120.1551\n')
+    expect(r.devicesDetection).toMatch(/^网络设置: .*\nRoot: /)
+    expect(r.devicesDetection).toMatch(/北京时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n$/)
+    expect(r.phoneOsInfo).toMatch(/^NAME: .*\n, SYSTEMNAME: .*\n, SYSTEMVERSION: .*\n, MODEL: .*\n$/)
+    expect(r.deviceHardwareInfo).toMatch(/^HARDWARE: .*\n, HOST: .*\n, ID: .*\n$/)
   })
 })
 
-test('back before any photo closes the photo page at once; no to the save question keeps the files and makes no record', async ({ page }) => {
+test('back before any photo closes the photo page at once; the system back asks, and no keeps the files without a record', async ({ page }) => {
   await page.goto('/')
   await openCapture(page, '/tab/evidencePhotoCollect', checkRows)
   await expect(page.getByTestId('camera-shoot')).toBeEnabled({ timeout: 15_000 })
@@ -126,7 +178,10 @@ test('back before any photo closes the photo page at once; no to the save questi
   await shoot.click()
   await expect(page.getByTestId('photo-preview')).toHaveAttribute('data-count', '1')
   const path = (await page.getByTestId('photo-preview').locator('[data-path]').getAttribute('data-path'))!
-  await page.getByTestId('camera-back').click()
+  // The system back asks too; it never closes the page on its own.
+  await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))
+  await expect(confirmDialog(page)).toContainText('是否保存取证?')
+  await expect(pageOf(page, '/tab/evidencePhotoCollect')).toBeVisible()
   await confirmDialog(page).getByText('取消').click()
   await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
   expect(await storedRecords(page)).toEqual([])

@@ -7,6 +7,10 @@ import { nav } from '@/app/routes/navigation'
 import { appSettings } from '@/common/values/app_settings'
 import { Logger } from '@/common/utils/logger'
 import type { CheckRecordRow } from '../model/check_record_row'
+import { registry, registryScope } from '@/app/base/registry'
+import { CheckModel, CheckStatus } from '../model/environment_check_model'
+import { EnvironmentCheckController, EnvironmentCheckModel } from './environment_check_controller'
+import type { EnvironmentProbes } from './environment_probes'
 import {
   EvidenceRecordMixin, EvidenceRecordState, deviceHardwareInfoText, devicesDetectionText, phoneOsInfoText, positionOf,
   type DeviceSnapshot,
@@ -150,6 +154,24 @@ describe('records and the detail page', () => {
     openedWith({})
     await expect(capture.initEnvironmentCheckData()).rejects.toThrow(/not registered/)
     expect(capture.evidenceRecordState.devicesDetection).toBe('Root: 未Root\n')
+  })
+
+  it('without a "checkRecord" argument takes the rows of the registered check controller', async () => {
+    registryScope.reset()
+    registryScope.setFrameScheduler(() => {})
+    const check = registry.put(EnvironmentCheckController,
+      new EnvironmentCheckController(new EnvironmentCheckModel(), {} as EnvironmentProbes))
+    check.dataState.checkRecord.push(new CheckModel('地址信息', '江城', CheckStatus.succeed))
+    openedWith({ evidenceType: EvidenceType.PHOTO })
+    try {
+      await capture.initEnvironmentCheckData()
+      expect(capture.controller).toBe(check)
+      check.dataState.checkRecord.push(new CheckModel('经纬度', '30.5, 114.3', CheckStatus.succeed))
+      expect(capture.evidenceRecordState.location).toBe('江城')
+      expect(capture.evidenceRecordState.getPosition()).toEqual({ latitude: '30.5', longitude: '114.3' })
+    } finally {
+      registryScope.reset()
+    }
   })
 
   it('rewrites a record from the current rows, with a new path when given', async () => {

@@ -13,8 +13,10 @@ import { EvidenceDB, autoIncrement } from '@/app/db/evidence_db'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
 import type { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
-import { CheckRowLabels, type CheckRecordRow, type CheckRecordSource } from '../model/check_record_row'
-import { registeredCheckRows } from './registered_check_rows'
+import { registry } from '@/app/base/registry'
+import { CheckLabels } from '../model/environment_check_model'
+import type { CheckRecordRow, CheckRecordSource } from '../model/check_record_row'
+import { EnvironmentCheckController } from './environment_check_controller'
 
 /** The route argument under which the environment check hands its rows to the capture screen. */
 export const CHECK_RECORD_ARG = 'checkRecord'
@@ -60,7 +62,7 @@ export function deviceHardwareInfoText(device: DeviceSnapshot): string {
 
 /** The value of the first address row; the default city when there is none. */
 export function locationText(rows: readonly CheckRecordRow[]): string {
-  const row = rows.find((r) => r.label === CheckRowLabels.address)
+  const row = rows.find((r) => r.label === CheckLabels.address)
   return row ? row.value : appSettings.defaultCity
 }
 
@@ -72,7 +74,7 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
  * check knew where the phone was.
  */
 export function positionOf(rows: readonly CheckRecordRow[]): Position {
-  const row = rows.find((r) => r.label === CheckRowLabels.position)
+  const row = rows.find((r) => r.label === CheckLabels.position)
   const parts = row?.value.split(',').map((p) => p.trim()) ?? []
   if (parts.length === 2 && DECIMAL.test(parts[0]) && DECIMAL.test(parts[1])) {
     const lat = Number(parts[0])
@@ -147,9 +149,14 @@ export function EvidenceRecordMixin<TBase extends Constructor>(Base: TBase) {
     /** The store the records go to. */
     evidenceStore: EvidenceLocalService = evidenceLocalService
 
-    /** The rows of the registered environment-check controller; fails when none is registered. */
+    /** The environment-check controller in the registry; the lookup fails when none is registered. */
+    get controller(): EnvironmentCheckController {
+      return registry.find(EnvironmentCheckController)
+    }
+
+    /** That controller's check rows. */
     get environmentCheckList(): CheckRecordSource {
-      return registeredCheckRows()
+      return this.controller.dataState.checkRecord
     }
 
     /**
