@@ -4,16 +4,10 @@ import { useFakeEvidenceDB, type FakeEvidenceStore } from '@/app/db/evidence_db_
 import { nav } from '@/app/routes/navigation'
 import { Logger } from '@/common/utils/logger'
 import {
-  EvidencePhotoOrVideoRecordController, EvidencePhotoOrVideoRecordModel, EvidencePhotoOrVideoRecordState, formatSimpleDuration,
+  EvidencePhotoOrVideoRecordController, EvidencePhotoOrVideoRecordModel, EvidencePhotoOrVideoRecordState,
 } from './evidence_photo_or_video_record_controller'
 
 Logger.setSink(() => {})
-
-describe('the video clock text', () => {
-  it.each([[0, '00:00'], [65, '01:05'], [3599, '59:59'], [3600, '01:00:00'], [3725, '01:02:05']])('%i seconds read %s', (s, text) => {
-    expect(formatSimpleDuration(s)).toBe(text)
-  })
-})
 
 describe('photo and video capture controller', () => {
   let db: FakeEvidenceStore

@@ -23,14 +23,6 @@ export class EvidencePhotoOrVideoRecordModel extends BaseModel {}
 const Base = BaseController as new (model: EvidencePhotoOrVideoRecordModel, state: EvidencePhotoOrVideoRecordState) =>
   BaseController<EvidencePhotoOrVideoRecordModel, EvidencePhotoOrVideoRecordState>
 
-/** Minutes and seconds, with the hours in front once there is a whole hour; each part two digits at least. */
-export function formatSimpleDuration(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const ms = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
-  return s >= 3600 ? `${two(Math.floor(s / 3600))}:${ms}` : ms
-}
-
 export class EvidencePhotoOrVideoRecordController extends EvidenceRecordMixin(Base) {
   private timer: ReturnType<typeof setInterval> | null = null
   private readonly timerActive = ref(false)

@@ -124,7 +124,7 @@ describe('records and the detail page', () => {
       devicesDetection: '网络设置: office\n经纬度: 31.2304, 121.4737\n地址信息: 上海市黄浦区\n',
     })
     expect(stored?.name).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/)
-    expect(stored?.evidenceTime! >= stored?.name!).toBe(true)
+    expect(stored!.evidenceTime! >= stored!.name!).toBe(true)
     expect(stored).not.toHaveProperty('caseName')
     expect(stored).not.toHaveProperty('transferStatus')
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { registry, registryScope } from '@/app/base/registry'
+import { registryScope } from '@/app/base/registry'
 import { setIsarDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB, type FakeEvidenceStore } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
