@@ -59,15 +59,24 @@ export class EvidencePhotoOrVideoRecordController extends EvidenceRecordMixin(Ba
   /** Stores the photographs of this visit as one record and opens its detail page. */
   async savePhotos(paths: readonly string[]): Promise<EvidenceLocalModel> {
     const record = await this.addEvidenceDB(EvidenceType.PHOTO, paths.join(','))
-    await this.goEvidenceDetail(record)
+    await this.openDetail(record)
     return record
   }
 
   /** Stores a finished video file as a record and opens its detail page. */
   async saveVideo(path: string): Promise<EvidenceLocalModel> {
     const record = await this.addEvidenceDB(EvidenceType.VIDEO, path, { fileType: 'mp4' })
-    await this.goEvidenceDetail(record)
+    await this.openDetail(record)
     return record
+  }
+
+  /** The record is stored already: a failure to open its page is logged, never reported as a failed save. */
+  private async openDetail(record: EvidenceLocalModel): Promise<void> {
+    try {
+      await this.goEvidenceDetail(record)
+    } catch (e) {
+      Logger.write(`camera capture: the detail of record ${record.id} did not open: ${errorText(e)}`, true)
+    }
   }
 
   override onClose(): void {

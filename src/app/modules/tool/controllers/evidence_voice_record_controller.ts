@@ -154,7 +154,11 @@ export class EvidenceVoiceRecordController extends EvidenceRecordMixin(Base) {
       this.deps.toast(CaptureTexts.saveFailed)
       return
     }
-    await this.goEvidenceDetail(record)
+    try {
+      await this.goEvidenceDetail(record)
+    } catch (e) {
+      Logger.write(`voice capture: the detail of record ${record.id} did not open: ${errorText(e)}`, true)
+    }
   }
 
   /** The recording ended on its own: nothing was kept, so nothing is recorded. */
