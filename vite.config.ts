@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => ({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
+        harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),
       },
     },
   },

@@ -22,7 +22,7 @@ if (vitest) {
 const pw = read(playwrightFile)
 if (pw) {
   passed += pw.stats?.expected ?? 0
-  failed += (pw.stats?.unexpected ?? 0) + (pw.stats?.flaky ?? 0 ? 0 : 0)
+  failed += pw.stats?.unexpected ?? 0
   for (const e of pw.errors ?? []) if (e) { failed++; break }
 }
 

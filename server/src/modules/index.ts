@@ -4,6 +4,9 @@ import { appVersionModule } from './app_version.ts'
 import { devTestModule } from './dev_test.ts'
 import { smsModule } from './sms.ts'
 import { accountsModule } from './accounts.ts'
+import { objectStoreModule } from './object_store.ts'
+import { paymentsModule } from './payments.ts'
+import { evidenceModule } from './evidence.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -13,5 +16,8 @@ export const modules: ServerModule[] = [
   devTestModule,
   smsModule,
   accountsModule,
+  objectStoreModule,
+  paymentsModule,
+  evidenceModule,
   staticAppModule,
 ]

@@ -1,0 +1,85 @@
+// Streams bodies to disk while taking their size, SHA-1, MD5 and CRC-64; nothing is held in memory
+// beyond one chunk.
+import { createHash, type Hash } from 'node:crypto'
+import { createReadStream, createWriteStream, unlinkSync } from 'node:fs'
+import { Readable, Transform, type TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { Crc64 } from './crc64.ts'
+
+export interface FileDigest {
+  size: number
+  sha1: string
+  md5: string
+  crc64: string
+}
+
+export class TooLargeError extends Error {
+  constructor(public readonly limit: number) {
+    super(`body larger than ${limit} bytes`)
+  }
+}
+
+/** A pass-through that digests what flows through it and fails once more than `limit` bytes came. */
+export class DigestStream extends Transform {
+  size = 0
+  private readonly sha1: Hash = createHash('sha1')
+  private readonly md5: Hash = createHash('md5')
+  private readonly crc = new Crc64()
+
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length
+    if (this.size > this.limit) {
+      done(new TooLargeError(this.limit))
+      return
+    }
+    this.sha1.update(chunk)
+    this.md5.update(chunk)
+    this.crc.update(chunk)
+    done(null, chunk)
+  }
+
+  result(): FileDigest {
+    return { size: this.size, sha1: this.sha1.digest('hex'), md5: this.md5.digest('hex'), crc64: this.crc.digest() }
+  }
+}
+
+/**
+ * Writes the stream into a new file at `dest` (which must not exist) and gives its digest. On any
+ * failure (cut connection, too large, full disk) the partial file is removed and the error rethrown.
+ */
+export async function writeDigested(source: Readable | AsyncIterable<Uint8Array> | undefined, dest: string, limit?: number): Promise<FileDigest> {
+  const digest = new DigestStream(limit)
+  const input = source ?? Readable.from([])
+  try {
+    await pipeline(input, digest, createWriteStream(dest, { flags: 'wx' }))
+  } catch (e) {
+    removeQuietly(dest)
+    throw e
+  }
+  return digest.result()
+}
+
+/** Reads a stored file again and digests what it holds. */
+export async function digestFile(path: string): Promise<FileDigest> {
+  const digest = new DigestStream()
+  digest.resume()
+  await pipeline(createReadStream(path), digest)
+  return digest.result()
+}
+
+export function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path)
+  } catch {
+    // already gone
+  }
+}
+
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT'
+}

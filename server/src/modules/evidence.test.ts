@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDecipheriv } from 'node:crypto'
+import { PDFDocument } from 'pdf-lib'
+import { modules } from './index.ts'
+import { createEvidenceModule } from './evidence.ts'
+import { firstBrokenBlock } from './evidence_chain.ts'
+import { api, type Envelope } from './evidence_test_support.ts'
+import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+
+interface Detail {
+  evidenceIds: string
+  caseName: string
+  chainHeight: number | null
+  chainTxid: string
+  encPdfUrl: string
+  notaryBookUrl: string
+  notaryStatusCode: string
+  notaryStatus: string
+  cunzhengStatusCode: string
+  cunzhengStatus: string
+  ImagesInfos: { imgIds: string; imgHash: string }[]
+  cosInfos: { fileCrc64: string; fileHash: string }[]
+}
+
+interface Offer {
+  clientBusinessId: string
+  evidenceIds: string
+  payItem: string
+  factFileSize: string
+  amountPay: string
+  itemDesc: string
+  balanceCurrent: string
+  aliPayFormEncry: string
+  payBalanceTradeNo: string
+}
+
+/** Modules as in production, but with a notarisation review that never ends unless a test ends it. */
+const withSlowReview = modules.map((m) => (m.name === 'evidence' ? createEvidenceModule({ notaryReviewMs: 3_600_000 }) : m))
+
+function decipher(aesKey: string, text: string): string {
+  const d = createDecipheriv('aes-256-ecb', Buffer.from(aesKey, 'utf8'), null)
+  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
+}
+
+describe('evidence records', () => {
+  let t: TestServer
+  let alice: TestUser
+  let bob: TestUser
+  let a: ReturnType<typeof api>
+
+  beforeEach(async () => {
+    t = await startTestServer({ modules: withSlowReview })
+    alice = t.addUser()
+    bob = t.addUser()
+    a = api(t)
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const setBalance = (who: TestUser, cents: number) => t.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, who.userId)
+  const balance = (who: TestUser) => (t.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(who.userId) as { b: number }).b
+
+  describe('registration', () => {
+    it('is idempotent per user and business id, and separate between users', async () => {
+      const first = await a.register(alice)
+      const again = await a.register(alice, { caseName: '改名后的案件' })
+      const other = await a.register(bob)
+      expect(again).toBe(first)
+      expect(other).not.toBe(first)
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${first}`)).data.caseName).toBe('改名后的案件')
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 2 })
+    })
+
+    it.each([
+      ['no business id', { clientBusinessId: '  ' }],
+      ['an unknown evidence type', { cunzhengType: '4' }],
+      ['a blank case name', { caseName: '' }],
+      ['an object where a text belongs', { location: { city: 'x' } }],
+    ])('refuses %s', async (_name, overrides) => {
+      const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '1', caseName: '案', ...overrides })
+      expect(res.code).toBe(10001)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
+    })
+
+    it('lists only the user\'s own evidence, newest first, with the list fields', async () => {
+      const older = await a.register(alice, { clientBusinessId: 'one', cunzhengType: '7' })
+      const newer = await a.register(alice, { clientBusinessId: 'two', cunzhengType: '6' })
+      t.db.prepare('UPDATE evidences SET created_at = created_at - 1000 WHERE evidence_ids = ?').run(older)
+      await a.register(bob, { clientBusinessId: 'bobs' })
+      const list = await a.get<Record<string, string>[]>(alice, '/app/v2/myEvidence')
+      expect(list.data.map((r) => r.evidenceIds)).toEqual([newer, older])
+      expect(Object.keys(list.data[0])).toEqual(['clientBusinessId', 'evidenceIds', 'cunZhengTypeCode', 'cunZhengType', 'evidenceTime',
+        'caseName', 'notaryStatusCode', 'notaryStatus', 'cunzhengStatusCode', 'cunzhengStatus'])
+      expect(list.data[0]).toMatchObject({ clientBusinessId: 'two', cunZhengTypeCode: '6', cunZhengType: '文件存证', cunzhengStatusCode: '0', cunzhengStatus: '未存证', notaryStatusCode: '0', notaryStatus: '未申请' })
+    })
+  })
+
+  describe('ownership and ids', () => {
+    it.each([
+      ['the detail', 'GET', (id: string) => `/app/v2/evidenceDetail/${id}`],
+      ['anchoring', 'GET', (id: string) => `/app/v2/evidenceChainmaker/${id}`],
+      ['a payment offer', 'GET', (id: string) => `/app/v2/payFactCase/ByEncPdf/${id}`],
+    ] as const)('refuses %s of another user\'s evidence', async (_name, _method, url) => {
+      const id = await a.anchoredEvidence(alice)
+      const res = await a.get(bob, url(id))
+      expect(res.code).toBe(10004)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM chain_blocks').get()).toEqual({ n: 1 })
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    })
+
+    it('refuses files posted for another user\'s evidence', async () => {
+      const id = await a.register(alice)
+      const res = await a.uploadForm(bob, id, [{ name: 'x.jpg', body: Buffer.from('x') }])
+      expect(res.code).toBe(10004)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidence_files').get()).toEqual({ n: 0 })
+    })
+
+    it.each(['EV%2F..%2Fx', 'EV%20x', '%E6%A1%88%E4%BB%B6', 'x'.repeat(65)])('decodes and refuses the malformed id %s', async (raw) => {
+      expect((await a.get(alice, `/app/v2/evidenceDetail/${raw}`)).code).toBe(10001)
+    })
+
+    it('decodes a percent-encoded id before looking it up', async () => {
+      const id = await a.register(alice)
+      const encoded = id.replace(/^E/, '%45')
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${encoded}`)).data.evidenceIds).toBe(id)
+    })
+
+    it('needs a token for every evidence call', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/app/v2/myEvidence' })
+      expect(res.json().code).toBe(90001)
+    })
+  })
+
+  describe('anchoring', () => {
+    it('refuses evidence whose files were never uploaded', async () => {
+      const id = await a.register(alice)
+      const res = await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)
+      expect(res).toMatchObject({ code: 10001, message: '证据文件尚未上传，不能存证' })
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data).toMatchObject({ cunzhengStatusCode: '0', chainHeight: null, chainTxid: '' })
+    })
+
+    it('appends blocks with rising heights, each naming the one before', async () => {
+      const one = await a.anchoredEvidence(alice, { clientBusinessId: 'one' })
+      const two = await a.anchoredEvidence(bob, { clientBusinessId: 'two' })
+      const d1 = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${one}`)).data
+      const d2 = (await a.get<Detail>(bob, `/app/v2/evidenceDetail/${two}`)).data
+      expect([d1.chainHeight, d2.chainHeight]).toEqual([1, 2])
+      expect(d1.chainTxid).toMatch(/^[0-9a-f]{64}$/)
+      expect(d1).toMatchObject({ cunzhengStatusCode: '1', cunzhengStatus: '已存证' })
+      const block2 = t.db.prepare('SELECT prev_txid FROM chain_blocks WHERE height = 2').get() as { prev_txid: string }
+      expect(block2.prev_txid).toBe(d1.chainTxid)
+      expect(firstBrokenBlock(t.db)).toBeNull()
+    })
+
+    it('adds no block for the same files again, and a new block once a file is added', async () => {
+      const id = await a.anchoredEvidence(alice)
+      const before = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
+      expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.chainTxid).toBe(before.chainTxid)
+      await a.uploadForm(alice, id, [{ name: 'screenshot.png', body: Buffer.from('a screenshot') }])
+      await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)
+      const after = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
+      expect(after.chainHeight).toBe(2)
+      expect(after.ImagesInfos).toHaveLength(2)
+    })
+
+    it('keeps the chain append-only', async () => {
+      await a.anchoredEvidence(alice)
+      expect(() => t.db.prepare(`UPDATE chain_blocks SET txid = 'x'`).run()).toThrow(/append-only/)
+      expect(() => t.db.prepare('DELETE FROM chain_blocks').run()).toThrow(/append-only/)
+    })
+  })
+
+  describe('documents and payment from the balance', () => {
+    it('refuses an offer for evidence that is not anchored yet', async () => {
+      const id = await a.register(alice)
+      expect((await a.get(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).code).toBe(10001)
+      expect((await a.get(alice, `/app/v2/payFactCase/ByOtherPdf/${id}`)).code).toBe(10001)
+    })
+
+    it('offers a signed, enciphered order whose trade number pays it from the balance', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(alice, 12345)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      expect(Object.keys(offer)).toEqual(['clientBusinessId', 'evidenceIds', 'payItem', 'factFileSize', 'amountPay', 'itemDesc',
+        'balanceCurrent', 'aliPayFormEncry', 'payBalanceTradeNo'])
+      expect(offer).toMatchObject({ evidenceIds: id, payItem: '确认函', amountPay: '30.00', balanceCurrent: '123.45' })
+      const order = new URLSearchParams(decipher(t.ctx.config.secrets.aesKey, offer.aliPayFormEncry))
+      expect(order.get('out_trade_no')).toBe(offer.payBalanceTradeNo)
+      expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ total_amount: '30.00', out_trade_no: offer.payBalanceTradeNo })
+      expect(order.get('sign')).toBeTruthy()
+    })
+
+    it('answers 30000 when the balance is short and changes nothing', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(alice, 2999)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      const res = await a.get(alice, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)
+      expect(res.code).toBe(30000)
+      expect(balance(alice)).toBe(2999)
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.encPdfUrl).toBe('')
+    })
+
+    it('pays a confirmation letter and serves its PDF to the owner only', async () => {
+      const id = await a.anchoredEvidence(alice, { caseName: '买卖合同 Müller' })
+      setBalance(alice, 5000)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      expect(await a.get(alice, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)).toMatchObject({ code: 0 })
+      expect(balance(alice)).toBe(2000)
+      expect(t.db.prepare('SELECT delta_cents, balance_after FROM balance_entries WHERE user_id = ?').all(alice.userId))
+        .toEqual([{ delta_cents: -3000, balance_after: 2000 }])
+
+      const detail = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
+      expect(detail.encPdfUrl).toBe(`/app/v2/evidenceDocument/ByEncPdf/${id}`)
+      expect(detail).toMatchObject({ cunzhengStatusCode: '2', cunzhengStatus: '已出证', notaryStatusCode: '0' })
+
+      const pdf = await t.app.inject({ method: 'GET', url: detail.encPdfUrl, headers: { authorization: alice.token } })
+      expect(pdf.statusCode).toBe(200)
+      expect(pdf.headers['content-type']).toBe('application/pdf')
+      expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+      const doc = await PDFDocument.load(pdf.rawPayload)
+      expect(doc.getTitle()).toContain('买卖合同 Müller')
+      expect(doc.getKeywords()).toContain(detail.chainTxid)
+
+      expect((await t.app.inject({ method: 'GET', url: detail.encPdfUrl, headers: { authorization: bob.token } })).statusCode).toBe(404)
+      expect((await t.app.inject({ method: 'GET', url: detail.encPdfUrl })).json().code).toBe(90001)
+
+      // Paying the same order again, or asking for a second letter, is refused; the balance stays.
+      expect((await a.get(alice, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)).code).toBe(30001)
+      expect((await a.get(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).code).toBe(10001)
+      expect(balance(alice)).toBe(2000)
+    })
+
+    it('fixes the files once a document is paid for', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(alice, 5000)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      await a.get(alice, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)
+      const res = await a.uploadForm(alice, id, [{ name: 'late.jpg', body: Buffer.from('late') }])
+      expect(res.code).toBe(10001)
+    })
+
+    it('keeps a paid notarisation under review ("41") until it is granted ("1") with its certificate', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(alice, 50000)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByNotaryPdf/${id}`)).data
+      expect(offer.payItem).toBe('公证书')
+      expect((await a.get(alice, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)).code).toBe(0)
+      const applying = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
+      expect(applying).toMatchObject({ notaryStatusCode: '41', notaryStatus: '公证申请中', notaryBookUrl: '', cunzhengStatusCode: '1' })
+      expect((await a.get(alice, `/app/v2/payFactCase/ByNotaryPdf/${id}`)).code).toBe(10001)
+
+      // The review ends.
+      t.db.prepare('UPDATE evidence_documents SET due_at = 0').run()
+      const list = await a.get<Record<string, string>[]>(alice, '/app/v2/myEvidence')
+      expect(list.data[0]).toMatchObject({ notaryStatusCode: '1', cunzhengStatusCode: '2' })
+      const granted = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
+      expect(granted.notaryBookUrl).toBe(`/app/v2/evidenceDocument/ByNotaryPdf/${id}`)
+      const pdf = await t.app.inject({ method: 'GET', url: granted.notaryBookUrl, headers: { authorization: alice.token } })
+      expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+      await PDFDocument.load(pdf.rawPayload)
+    })
+
+    it('lets only the newest offer of a document be paid', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(alice, 10000)
+      const first = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      const second = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      expect((await a.get(alice, `/app/v2/payByBalance/${first.payBalanceTradeNo}`)).code).toBe(10001)
+      expect((await a.get(alice, `/app/v2/payByBalance/${second.payBalanceTradeNo}`)).code).toBe(0)
+      expect(balance(alice)).toBe(7000)
+    })
+
+    it('does not let one user pay another user\'s order', async () => {
+      const id = await a.anchoredEvidence(alice)
+      setBalance(bob, 10000)
+      const offer = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data
+      const res: Envelope = await a.get(bob, `/app/v2/payByBalance/${offer.payBalanceTradeNo}`)
+      expect(res.code).toBe(10004)
+      expect(balance(bob)).toBe(10000)
+    })
+  })
+})

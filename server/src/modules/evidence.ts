@@ -1,0 +1,389 @@
+// Evidence records: registration, the own-evidence list, the detail, anchoring on the local chain,
+// the payment offers for the confirmation letter and the notarisation certificate, and the PDF
+// documents issued once they are paid. Every call acts only on the signed-in user's evidence.
+import { randomBytes } from 'node:crypto'
+import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerModule } from '../context.ts'
+import { ApiError, Codes, fail, ok } from '../envelope.ts'
+import { isDiskFull, removeQuietly } from '../file_digest.ts'
+import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
+import { renderEvidenceDocument, type DocumentKind } from './evidence_documents.ts'
+import {
+  documentsDir, evidenceMigrationSql, filesOf, findOwnedEvidence, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
+  type EvidenceDocumentRow, type EvidenceRow,
+} from './evidence_records.ts'
+import { registerUploadRoutes } from './evidence_uploads.ts'
+import { balanceCents, createOrder, encipherForApp, formatYuan, registerOrderPurpose, type OrderRow } from './payments.ts'
+
+export const DOCUMENT_PURPOSE = 'evidence_document'
+
+interface DocumentOffer {
+  payItem: string
+  itemDesc: string
+  priceCents: number
+}
+
+export const DOCUMENT_OFFERS: Record<DocumentKind, DocumentOffer> = {
+  ByEncPdf: { payItem: '确认函', itemDesc: '电子数据存证确认函（PDF），载明证据编号、文件哈希与区块信息，支付后即时出具', priceCents: 3000 },
+  ByNotaryPdf: { payItem: '公证书', itemDesc: '电子数据保全公证书（PDF），支付后提交公证审核，审核通过后出具', priceCents: 20000 },
+}
+
+const NOTARY_LABELS: Record<string, string> = { '0': '未申请', '41': '公证申请中', '1': '已公证' }
+
+const isKind = (k: unknown): k is DocumentKind => k === 'ByEncPdf' || k === 'ByNotaryPdf'
+
+export function documentPath(evidenceIds: string, kind: DocumentKind): string {
+  return `/app/v2/evidenceDocument/${kind}/${evidenceIds}`
+}
+
+function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`
+  const units = ['KB', 'MB', 'GB', 'TB']
+  let v = n / 1024
+  let u = 0
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024
+    u++
+  }
+  return `${v.toFixed(2)} ${units[u]}`
+}
+
+function newEvidenceIds(): string {
+  const d = new Date()
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return `EV${day}${randomBytes(6).toString('hex').toUpperCase()}`
+}
+
+/** A text field of the registration: absent or null reads as "", numbers as their text. */
+function textField(body: Record<string, unknown>, name: string, max: number): string {
+  const v = body[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(Codes.BAD_REQUEST, `${name} 必须是文本`)
+  const s = String(v)
+  if (s.length > max) throw new ApiError(Codes.BAD_REQUEST, `${name} 过长`)
+  return s
+}
+
+export interface EvidenceModuleOptions {
+  /** How long a notarisation stays under review ("41") before it is granted ("1"). */
+  notaryReviewMs?: number
+}
+
+function reviewMsFromEnv(): number {
+  const raw = process.env.NOTARY_REVIEW_S
+  const n = raw === undefined || raw === '' ? 10 : Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`NOTARY_REVIEW_S must be a non-negative number, got "${raw}"`)
+  return n * 1000
+}
+
+export function createEvidenceModule(options: EvidenceModuleOptions = {}): ServerModule {
+  return {
+    name: 'evidence',
+    migrations: [{ id: 'evidence_1', sql: evidenceMigrationSql }],
+    async register(app: FastifyInstance, ctx: ServerContext) {
+      const reviewMs = options.notaryReviewMs ?? reviewMsFromEnv()
+      const docsDir = documentsDir(ctx.config.dataDir)
+      mkdirSync(docsDir, { recursive: true })
+      for (const f of readdirSync(docsDir)) if (f.includes('.tmp-')) removeQuietly(join(docsDir, f))
+      const documents = documentService(ctx, docsDir)
+
+      registerOrderPurpose(ctx, DOCUMENT_PURPOSE, {
+        payableByBalance: true,
+        onPaid(order) {
+          const { evidenceIds, kind } = parseRef(order.ref)
+          const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ? AND user_id = ?').get(evidenceIds, order.user_id) as EvidenceRow | undefined
+          if (!ev) throw new ApiError(Codes.NOT_FOUND, '证据不存在')
+          if (ctx.db.prepare('SELECT 1 FROM evidence_documents WHERE evidence_id = ? AND kind = ?').get(ev.id, kind)) {
+            throw new ApiError(Codes.BAD_REQUEST, `该证据的${DOCUMENT_OFFERS[kind].payItem}已支付`)
+          }
+          const paidAt = order.paid_at ?? Date.now()
+          ctx.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at) VALUES (?, ?, ?, ?, ?)')
+            .run(ev.id, kind, order.order_no, paidAt, kind === 'ByNotaryPdf' ? paidAt + reviewMs : paidAt)
+        },
+        async afterPaid(order: OrderRow) {
+          const { evidenceIds } = parseRef(order.ref)
+          const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ?').get(evidenceIds) as EvidenceRow | undefined
+          if (ev) await documents.issueDue(ev)
+        },
+      })
+
+      await app.register(async (scope) => {
+        evidenceRoutes(scope, ctx, documents)
+        await registerUploadRoutes(scope, ctx)
+      })
+    },
+  }
+}
+
+function parseRef(ref: string): { evidenceIds: string; kind: DocumentKind } {
+  const [evidenceIds, kind] = ref.split(':')
+  if (!isKind(kind)) throw new ApiError(Codes.SERVER_ERROR, '订单内容无效')
+  return { evidenceIds, kind }
+}
+
+interface DocumentService {
+  /** Issues every paid document of the evidence whose time has come; failures are logged, not thrown. */
+  issueDue(ev: EvidenceRow): Promise<void>
+}
+
+function documentService(ctx: ServerContext, docsDir: string): DocumentService {
+  const { db } = ctx
+  const inFlight = new Map<string, Promise<void>>()
+
+  async function issue(ev: EvidenceRow, doc: EvidenceDocumentRow): Promise<void> {
+    const block = latestBlockOf(db, ev.id)
+    if (!block) throw new Error(`evidence ${ev.evidence_ids} has a paid document but no block`)
+    const issuedAt = Date.now()
+    const bytes = await renderEvidenceDocument({
+      kind: doc.kind,
+      documentNo: doc.order_no,
+      evidenceIds: ev.evidence_ids,
+      caseName: ev.case_name,
+      typeName: TYPE_NAMES_EN[ev.cunzheng_type] ?? ev.cunzheng_type,
+      evidenceTime: ev.evidence_time,
+      location: ev.location,
+      registeredAt: ev.created_at,
+      chainHeight: block.height,
+      chainTxid: block.txid,
+      prevTxid: block.prev_txid,
+      anchoredAt: block.created_at,
+      files: filesOf(db, ev.id).map((f) => ({ title: f.file_title, size: f.size, sha1: f.sha1, crc64: f.crc64 })),
+      issuedAt,
+    })
+    const fileName = `${ev.evidence_ids}-${doc.kind}.pdf`
+    const tmp = join(docsDir, `${fileName}.tmp-${randomBytes(6).toString('hex')}`)
+    try {
+      await writeFile(tmp, bytes, { flag: 'wx' })
+      renameSync(tmp, join(docsDir, fileName))
+    } catch (e) {
+      removeQuietly(tmp)
+      throw e
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE evidence_documents SET issued_at = ?, file_name = ? WHERE evidence_id = ? AND kind = ? AND issued_at IS NULL')
+        .run(issuedAt, fileName, ev.id, doc.kind)
+      db.prepare(`UPDATE evidences SET status = '2', updated_at = ? WHERE id = ?`).run(issuedAt, ev.id)
+    })()
+  }
+
+  return {
+    async issueDue(ev) {
+      const due = db.prepare('SELECT * FROM evidence_documents WHERE evidence_id = ? AND issued_at IS NULL AND due_at <= ?')
+        .all(ev.id, Date.now()) as EvidenceDocumentRow[]
+      for (const doc of due) {
+        const key = `${ev.id}:${doc.kind}`
+        let job = inFlight.get(key)
+        if (!job) {
+          job = issue(ev, doc).finally(() => inFlight.delete(key))
+          inFlight.set(key, job)
+        }
+        try {
+          await job
+        } catch (e) {
+          ctx.log(`document ${doc.kind} of evidence ${ev.evidence_ids} could not be issued${isDiskFull(e) ? ' (disk full)' : ''}: ${(e as Error).message}`)
+        }
+      }
+    },
+  }
+}
+
+function documentsOf(ctx: ServerContext, ev: EvidenceRow): Partial<Record<DocumentKind, EvidenceDocumentRow>> {
+  const out: Partial<Record<DocumentKind, EvidenceDocumentRow>> = {}
+  for (const d of ctx.db.prepare('SELECT * FROM evidence_documents WHERE evidence_id = ?').all(ev.id) as EvidenceDocumentRow[]) out[d.kind] = d
+  return out
+}
+
+function notaryCode(doc: EvidenceDocumentRow | undefined): string {
+  if (!doc) return '0'
+  return doc.issued_at ? '1' : '41'
+}
+
+function listEntry(ctx: ServerContext, ev: EvidenceRow) {
+  const notary = notaryCode(documentsOf(ctx, ev).ByNotaryPdf)
+  return {
+    clientBusinessId: ev.client_business_id,
+    evidenceIds: ev.evidence_ids,
+    cunZhengTypeCode: ev.cunzheng_type,
+    cunZhengType: TYPE_LABELS[ev.cunzheng_type] ?? '',
+    evidenceTime: ev.evidence_time,
+    caseName: ev.case_name,
+    notaryStatusCode: notary,
+    notaryStatus: NOTARY_LABELS[notary],
+    cunzhengStatusCode: ev.status,
+    cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
+  }
+}
+
+function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
+  const files = filesOf(ctx.db, ev.id)
+  const docs = documentsOf(ctx, ev)
+  const notary = notaryCode(docs.ByNotaryPdf)
+  return {
+    ImagesInfos: files.filter((f) => f.source === 'form').map((f) => ({ imgIds: f.img_id ?? '', imgHash: f.sha1 })),
+    evidenceIds: ev.evidence_ids,
+    evidenceTime: ev.evidence_time,
+    evidenceAddr: ev.location,
+    caseName: ev.case_name,
+    cosInfos: files.filter((f) => f.source === 'cos').map((f) => ({ fileCrc64: f.crc64, fileHash: f.sha1 })),
+    chainHeight: ev.chain_height,
+    chainTxid: ev.chain_txid ?? '',
+    encPdfImage: '',
+    encPdfUrl: docs.ByEncPdf?.issued_at ? documentPath(ev.evidence_ids, 'ByEncPdf') : '',
+    notaryBookUrl: docs.ByNotaryPdf?.issued_at ? documentPath(ev.evidence_ids, 'ByNotaryPdf') : '',
+    notaryStatusCode: notary,
+    notaryStatus: NOTARY_LABELS[notary],
+    cunzhengStatusCode: ev.status,
+    cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
+    cunZhengType: TYPE_LABELS[ev.cunzheng_type] ?? '',
+  }
+}
+
+function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: DocumentService): void {
+  const { db } = ctx
+  const reload = (id: number) => db.prepare('SELECT * FROM evidences WHERE id = ?').get(id) as EvidenceRow
+
+  app.get('/app/v2/myEvidence', async (req) => {
+    const { userId } = ctx.user(req)
+    const pending = db.prepare(`
+      SELECT DISTINCT e.* FROM evidences e JOIN evidence_documents d ON d.evidence_id = e.id
+      WHERE e.user_id = ? AND d.issued_at IS NULL AND d.due_at <= ?
+    `).all(userId, Date.now()) as EvidenceRow[]
+    for (const ev of pending) await documents.issueDue(ev)
+    const rows = db.prepare('SELECT * FROM evidences WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as EvidenceRow[]
+    return ok(rows.map((ev) => listEntry(ctx, ev)))
+  })
+
+  app.get('/app/v2/evidenceDetail/:id', async (req) => {
+    const { userId } = ctx.user(req)
+    const ev = findOwnedEvidence(db, (req.params as { id: string }).id, userId)
+    await documents.issueDue(ev)
+    return ok(detailEntry(ctx, reload(ev.id)))
+  })
+
+  app.post('/app/v2/evidence', async (req) => {
+    const { userId } = ctx.user(req)
+    const body = req.body as Record<string, unknown> | null
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
+    const clientBusinessId = textField(body, 'clientBusinessId', 200)
+    if (clientBusinessId.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '缺少 clientBusinessId')
+    const type = textField(body, 'cunzhengType', 4)
+    if (!TYPE_LABELS[type]) throw new ApiError(Codes.BAD_REQUEST, '取证类型无效')
+    const caseName = textField(body, 'caseName', 100)
+    if (caseName.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '请重命名案件名称')
+    const fields = {
+      locate_longitude: textField(body, 'locateLongitude', 64),
+      locate_latitude: textField(body, 'locateLatitude', 64),
+      location: textField(body, 'location', 1000),
+      device_hardware_info: textField(body, 'deviceHardwareInfo', 4000),
+      phone_os_info: textField(body, 'phoneOsInfo', 4000),
+      devices_detection: textField(body, 'devicesDetection', 32000),
+      evidence_time: textField(body, 'evidenceTime', 64),
+    }
+    const now = Date.now()
+    const ev = db.transaction(() => {
+      const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
+      if (existing) {
+        // Registering again (an answer was lost, or the case was renamed before anchoring) keeps the
+        // evidence and its id; only the case name may still change.
+        if (existing.status === '0' && existing.case_name !== caseName) {
+          db.prepare('UPDATE evidences SET case_name = ?, updated_at = ? WHERE id = ?').run(caseName, now, existing.id)
+        }
+        return existing
+      }
+      db.prepare(`
+        INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, locate_longitude, locate_latitude, location,
+          device_hardware_info, phone_os_info, devices_detection, evidence_time, case_name, status, created_at, updated_at)
+        VALUES (@ids, @userId, @clientBusinessId, @type, @locate_longitude, @locate_latitude, @location,
+          @device_hardware_info, @phone_os_info, @devices_detection, @evidence_time, @caseName, '0', @now, @now)
+      `).run({ ids: newEvidenceIds(), userId, clientBusinessId, type, caseName, now, ...fields })
+      return db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow
+    })()
+    return ok({ clientBusinessId: ev.client_business_id, evidenceIds: ev.evidence_ids })
+  })
+
+  app.get('/app/v2/evidenceChainmaker/:id', async (req) => {
+    const { userId } = ctx.user(req)
+    const ev = findOwnedEvidence(db, (req.params as { id: string }).id, userId)
+    const block = db.transaction(() => {
+      const files = filesOf(db, ev.id)
+      if (files.length === 0) throw new ApiError(Codes.BAD_REQUEST, '证据文件尚未上传，不能存证')
+      const latest = latestBlockOf(db, ev.id)
+      // Anchoring the same files again changes nothing; new files make a new block.
+      if (latest && latest.files_digest === filesDigest(files)) return latest
+      const now = Date.now()
+      const b = appendBlock(db, ev.id, ev.evidence_ids, files, now)
+      db.prepare(`UPDATE evidences SET chain_height = ?, chain_txid = ?, status = CASE status WHEN '0' THEN '1' ELSE status END, updated_at = ? WHERE id = ?`)
+        .run(b.height, b.txid, now, ev.id)
+      return b
+    })()
+    return ok({ chainHeight: block.height, chainTxid: block.txid }, '存证成功')
+  })
+
+  app.get('/app/v2/payFactCase/:kind/:id', async (req) => {
+    const { userId } = ctx.user(req)
+    const { kind, id } = req.params as { kind: string; id: string }
+    if (!isKind(kind)) throw new ApiError(Codes.BAD_REQUEST, '文书类型无效')
+    const ev = findOwnedEvidence(db, id, userId)
+    if (ev.status === '0' || ev.chain_height === null) throw new ApiError(Codes.BAD_REQUEST, '证据尚未存证，不能申请出证')
+    const offer = DOCUMENT_OFFERS[kind]
+    if (documentsOf(ctx, ev)[kind]) throw new ApiError(Codes.BAD_REQUEST, `该证据的${offer.payItem}已申请`)
+    const order = createOrder(ctx, {
+      userId,
+      purpose: DOCUMENT_PURPOSE,
+      ref: `${ev.evidence_ids}:${kind}`,
+      subject: `${offer.payItem}-${ev.case_name}`.slice(0, 128),
+      body: offer.itemDesc,
+      amountCents: offer.priceCents,
+      closePrevious: true,
+    })
+    const totalSize = filesOf(db, ev.id).reduce((s, f) => s + f.size, 0)
+    return ok({
+      clientBusinessId: ev.client_business_id,
+      evidenceIds: ev.evidence_ids,
+      payItem: offer.payItem,
+      factFileSize: formatBytes(totalSize),
+      amountPay: formatYuan(offer.priceCents),
+      itemDesc: offer.itemDesc,
+      balanceCurrent: formatYuan(balanceCents(ctx, userId)),
+      aliPayFormEncry: encipherForApp(ctx, order.order_string),
+      payBalanceTradeNo: order.order_no,
+    })
+  })
+
+  // The documents themselves: plain PDF downloads for their owner. Failures answer with an HTTP
+  // error status as well, so a downloader never stores an error text as a PDF.
+  app.get('/app/v2/evidenceDocument/:kind/:id', async (req, reply) => {
+    const { userId } = ctx.user(req)
+    const { kind, id } = req.params as { kind: string; id: string }
+    let ev: EvidenceRow
+    try {
+      if (!isKind(kind)) throw new ApiError(Codes.NOT_FOUND, '文书不存在')
+      ev = findOwnedEvidence(db, id, userId)
+    } catch (e) {
+      if (e instanceof ApiError) return reply.code(404).send(fail(Codes.NOT_FOUND, e.message))
+      throw e
+    }
+    await documents.issueDue(ev)
+    const doc = documentsOf(ctx, ev)[kind]
+    if (!doc?.issued_at || !doc.file_name) return reply.code(404).send(fail(Codes.NOT_FOUND, '文书尚未出具'))
+    const path = join(documentsDir(ctx.config.dataDir), doc.file_name)
+    let size: number
+    try {
+      size = statSync(path).size
+    } catch {
+      ctx.log(`issued document ${doc.file_name} is missing from the documents folder`)
+      return reply.code(404).send(fail(Codes.NOT_FOUND, '文书文件缺失'))
+    }
+    return reply
+      .type('application/pdf')
+      .header('content-length', String(size))
+      .header('content-disposition', `inline; filename="${doc.file_name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(createReadStream(path))
+  })
+}
+
+export const evidenceModule: ServerModule = createEvidenceModule()

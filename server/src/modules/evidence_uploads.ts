@@ -1,0 +1,243 @@
+// Files of an evidence: photographs posted as a form ("/app/v2/uploadFileMore") and objects of the
+// object store registered for an evidence ("/app/v2/uploadcosinfo"). Sizes and hashes are always
+// the ones this server computed over the bytes it holds; the client's figures only have to agree.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readdirSync, renameSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { ApiError, Codes, ok } from '../envelope.ts'
+import { digestFile, isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
+import { filesDir, findOwnedEvidence, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
+import { findOwnedObject, lockObject, objectFilePath, validObjectKey } from './object_store.ts'
+
+/** Largest photograph or screenshot accepted in a form. */
+export const MAX_FORM_FILE_BYTES = 256 * 1024 * 1024
+const MAX_FORM_FILES = 50
+const MAX_INFOS_BYTES = 1024 * 1024
+
+interface ReceivedFile {
+  tmp: string
+  filename: string
+  digest: FileDigest
+}
+
+interface FileInfo {
+  evidenceIds: string
+  fileTitle: string
+  fileTime: number | null
+  sha1: string
+}
+
+const SHA1 = /^[0-9a-f]{40}$/
+
+function cleanTitle(raw: unknown, fallback: string): string {
+  const name = typeof raw === 'string' && raw.trim() !== '' ? raw : fallback
+  // A title is a file name, never a path; keep it short and printable.
+  // eslint-disable-next-line no-control-regex
+  return basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
+}
+
+function optionalTime(raw: unknown): number | null {
+  if (raw === null || raw === undefined || raw === '') return null
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new ApiError(Codes.BAD_REQUEST, 'fileTime 无效')
+  return Math.trunc(n)
+}
+
+function optionalSha1(raw: unknown): string {
+  if (raw === null || raw === undefined || raw === '') return ''
+  if (typeof raw !== 'string' || !SHA1.test(raw.toLowerCase())) throw new ApiError(Codes.BAD_REQUEST, 'sha1 格式无效')
+  return raw.toLowerCase()
+}
+
+function readInfos(value: unknown): FileInfo[] {
+  let parsed = value
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value)
+    } catch {
+      throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 不是有效的 JSON')
+    }
+  }
+  if (!Array.isArray(parsed)) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 必须是数组')
+  return parsed.map((item: unknown) => {
+    if (!item || typeof item !== 'object') throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 的元素必须是对象')
+    const o = item as Record<string, unknown>
+    return {
+      evidenceIds: typeof o.evidenceIds === 'string' ? o.evidenceIds : '',
+      fileTitle: typeof o.fileTitle === 'string' ? o.fileTitle : '',
+      fileTime: optionalTime(o.fileTime),
+      sha1: optionalSha1(o.sha1),
+    }
+  })
+}
+
+async function readLimited(stream: AsyncIterable<Buffer>, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const c of stream) {
+    size += c.length
+    if (size > limit) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 过大')
+    chunks.push(c)
+  }
+  return Buffer.concat(chunks)
+}
+
+function storageError(e: unknown): never {
+  if (e instanceof ApiError) throw e
+  if (e instanceof TooLargeError) throw new ApiError(Codes.BAD_REQUEST, '文件过大')
+  if (isDiskFull(e)) throw new ApiError(Codes.SERVER_ERROR, '服务器存储空间不足，请稍后再试')
+  const code = (e as { code?: string }).code ?? ''
+  if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Codes.BAD_REQUEST, '文件过大')
+  if (code.startsWith('FST_')) throw new ApiError(Codes.BAD_REQUEST, `上传表单无效：${(e as Error).message}`)
+  throw e
+}
+
+export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  const dir = filesDir(ctx.config.dataDir)
+  const tmpDir = join(dir, 'tmp')
+  mkdirSync(tmpDir, { recursive: true })
+  for (const f of readdirSync(tmpDir)) removeQuietly(join(tmpDir, f))
+
+  await scope.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: MAX_INFOS_BYTES, fields: 10, fileSize: MAX_FORM_FILE_BYTES, files: MAX_FORM_FILES + 1, parts: MAX_FORM_FILES + 12, headerPairs: 100 },
+  })
+
+  const insertFormFile = db.prepare(`
+    INSERT INTO evidence_files (evidence_id, source, img_id, file_name, file_title, file_time, file_type, size, sha1, crc64, created_at)
+    VALUES (?, 'form', ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  `)
+
+  scope.post('/app/v2/uploadFileMore', async (req) => {
+    const { userId } = ctx.user(req)
+    if (!req.isMultipart()) throw new ApiError(Codes.BAD_REQUEST, '请以表单上传文件')
+    const received: ReceivedFile[] = []
+    try {
+      let infosValue: unknown
+      try {
+        for await (const part of req.parts()) {
+          if (part.fieldname === 'fileInfos') {
+            if (infosValue !== undefined) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 重复')
+            if (part.type === 'field') {
+              if (part.valueTruncated) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 过大')
+              infosValue = part.value
+            } else {
+              infosValue = (await readLimited(part.file, MAX_INFOS_BYTES)).toString('utf8')
+            }
+          } else if (part.fieldname === 'files' && part.type === 'file') {
+            if (received.length >= MAX_FORM_FILES) throw new ApiError(Codes.BAD_REQUEST, `一次最多上传 ${MAX_FORM_FILES} 个文件`)
+            const tmp = join(tmpDir, randomBytes(16).toString('hex'))
+            const digest = await writeDigested(part.file, tmp, MAX_FORM_FILE_BYTES)
+            received.push({ tmp, filename: part.filename ?? '', digest })
+            if (part.file.truncated) throw new ApiError(Codes.BAD_REQUEST, '文件过大')
+          } else {
+            throw new ApiError(Codes.BAD_REQUEST, `未知的表单字段：${part.fieldname.slice(0, 40)}`)
+          }
+        }
+      } catch (e) {
+        storageError(e)
+      }
+      if (infosValue === undefined) throw new ApiError(Codes.BAD_REQUEST, '缺少 fileInfos')
+      const infos = readInfos(infosValue)
+      if (received.length === 0) throw new ApiError(Codes.BAD_REQUEST, '没有收到文件')
+      if (infos.length !== received.length) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 与文件数量不一致')
+
+      const evidences = new Map<string, EvidenceRow>()
+      infos.forEach((info, i) => {
+        if (!evidences.has(info.evidenceIds)) {
+          const ev = findOwnedEvidence(db, info.evidenceIds, userId)
+          refuseIfSealed(db, ev)
+          evidences.set(info.evidenceIds, ev)
+        }
+        if (info.sha1 && info.sha1 !== received[i].digest.sha1) {
+          throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${cleanTitle(info.fileTitle, received[i].filename)} 的 SHA-1 与收到的内容不一致`)
+        }
+      })
+
+      const now = Date.now()
+      const moved: string[] = []
+      try {
+        db.transaction(() => {
+          infos.forEach((info, i) => {
+            const ev = evidences.get(info.evidenceIds)!
+            const r = received[i]
+            // A form sent again after a lost answer adds nothing twice.
+            const dup = db.prepare(`SELECT 1 FROM evidence_files WHERE evidence_id = ? AND source = 'form' AND sha1 = ?`).get(ev.id, r.digest.sha1)
+            if (dup) return
+            const title = cleanTitle(info.fileTitle, r.filename)
+            const fileName = randomBytes(16).toString('hex')
+            renameSync(r.tmp, join(dir, fileName))
+            moved.push(join(dir, fileName))
+            const dot = title.lastIndexOf('.')
+            insertFormFile.run(ev.id, `IMG${randomBytes(8).toString('hex').toUpperCase()}`, fileName, title, info.fileTime,
+              dot > 0 ? title.slice(dot).slice(0, 16) : '', r.digest.size, r.digest.sha1, r.digest.crc64, now)
+          })
+        })()
+      } catch (e) {
+        for (const f of moved) removeQuietly(f)
+        storageError(e)
+      }
+      return ok(null)
+    } finally {
+      for (const r of received) removeQuietly(r.tmp)
+    }
+  })
+
+  scope.post('/app/v2/uploadcosinfo', async (req) => {
+    const { userId } = ctx.user(req)
+    const body = req.body as Record<string, unknown> | null
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
+    const ev = findOwnedEvidence(db, body.evidenceIds, userId)
+    refuseIfSealed(db, ev)
+    const key = body.cosKey
+    if (typeof key !== 'string' || !validObjectKey(key)) throw new ApiError(Codes.BAD_REQUEST, 'cosKey 无效')
+    const obj = findOwnedObject(db, key, userId)
+    if (!obj) throw new ApiError(Codes.NOT_FOUND, '存储对象不存在，请先上传文件')
+
+    let digest: FileDigest
+    try {
+      digest = await digestFile(objectFilePath(ctx.config.dataDir, obj))
+    } catch (e) {
+      ctx.log(`stored object of an evidence cannot be read: ${(e as Error).message}`)
+      throw new ApiError(Codes.SERVER_ERROR, '存储对象无法读取，请重新上传')
+    }
+    if (digest.size !== obj.size || digest.sha1 !== obj.sha1) throw new ApiError(Codes.SERVER_ERROR, '存储对象校验失败，请重新上传')
+
+    const title = cleanTitle(body.fileTitle, key)
+    const claimedSha1 = optionalSha1(body.sha1)
+    if (claimedSha1 && claimedSha1 !== digest.sha1) throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的 SHA-1 与存储对象不一致`)
+    if (body.fileSize !== undefined && body.fileSize !== null && body.fileSize !== '' && Number(body.fileSize) !== digest.size) {
+      throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的大小与存储对象不一致`)
+    }
+    if (typeof body.crc64 === 'string' && body.crc64 !== '' && body.crc64 !== digest.crc64) {
+      throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的 CRC-64 与存储对象不一致`)
+    }
+    const fileTime = optionalTime(body.fileTime)
+    const fileType = typeof body.fileType === 'string' ? body.fileType.slice(0, 16) : ''
+    const duration = typeof body.duration === 'number' && Number.isFinite(body.duration) ? body.duration : null
+
+    db.transaction(() => {
+      // The object may have been replaced while it was read: register only what was checked.
+      const now = findOwnedObject(db, key, userId)
+      if (!now || now.bucket !== obj.bucket || now.sha1 !== digest.sha1 || now.size !== digest.size) {
+        throw new ApiError(Codes.BAD_REQUEST, '存储对象已变化，请重试')
+      }
+      const existing = db.prepare('SELECT * FROM evidence_files WHERE cos_bucket = ? AND cos_key = ?').get(obj.bucket, key) as EvidenceFileRow | undefined
+      if (existing && existing.evidence_id !== ev.id) throw new ApiError(Codes.BAD_REQUEST, '该文件已登记到其他证据')
+      lockObject(db, obj.bucket, key)
+      if (existing) {
+        db.prepare('UPDATE evidence_files SET file_title = ?, file_time = ?, file_type = ?, size = ?, sha1 = ?, crc64 = ?, duration = ? WHERE id = ?')
+          .run(title, fileTime, fileType, digest.size, digest.sha1, digest.crc64, duration, existing.id)
+      } else {
+        db.prepare(`
+          INSERT INTO evidence_files (evidence_id, source, cos_bucket, cos_key, file_title, file_time, file_type, size, sha1, crc64, duration, created_at)
+          VALUES (?, 'cos', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `).run(ev.id, obj.bucket, key, title, fileTime, fileType, digest.size, digest.sha1, digest.crc64, duration, Date.now())
+      }
+    })()
+    return ok(null)
+  })
+}
