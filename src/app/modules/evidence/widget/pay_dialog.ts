@@ -1,0 +1,19 @@
+// The pay sheet: the back-end's offer for a notarisation document and the choice of how to pay.
+
+/** How the user pays. */
+export class PayType {
+  /** From the account balance */
+  static readonly balance = new PayType('balance')
+  /** Online, through the payment provider */
+  static readonly ali = new PayType('ali')
+
+  static readonly values: readonly PayType[] = Object.freeze([PayType.balance, PayType.ali])
+
+  private constructor(readonly name: string) {
+    Object.freeze(this)
+  }
+
+  toString(): string {
+    return `PayType.${this.name}`
+  }
+}
