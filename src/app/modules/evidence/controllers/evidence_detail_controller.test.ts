@@ -37,11 +37,11 @@ interface UiCalls {
   payDialogs: Array<{ offer: PayCaseRespEntry; choose(t: PayType): void; closed: number }>
   results: Array<{ status: number; message: string; options: PayResultOptions }>
   previews: Array<{ url: string; load(url: string): Promise<Uint8Array> }>
-  payOnline: ReturnType<typeof vi.fn>
+  payOnline: ReturnType<typeof vi.fn<(order: string) => Promise<boolean>>>
 }
 
 function fakeUi(): { ui: EvidenceDetailUi; calls: UiCalls } {
-  const calls: UiCalls = { payDialogs: [], results: [], previews: [], payOnline: vi.fn(async () => false) }
+  const calls: UiCalls = { payDialogs: [], results: [], previews: [], payOnline: vi.fn<(order: string) => Promise<boolean>>(async () => false) }
   const ui: EvidenceDetailUi = {
     showPayDialog(offer, onChoice) {
       const d = { offer, choose: onChoice, closed: 0 }
@@ -54,7 +54,7 @@ function fakeUi(): { ui: EvidenceDetailUi; calls: UiCalls } {
     showPdfPreview(url, load) {
       calls.previews.push({ url, load })
     },
-    payOnline: (order) => calls.payOnline(order) as Promise<boolean>,
+    payOnline: (order) => calls.payOnline(order),
   }
   return { ui, calls }
 }
