@@ -15,7 +15,7 @@ import {
 } from '@/app/modules/personal/controllers/transfer_controller_api'
 import { DocumentKind } from '../model/evidence_document'
 import type { PayCaseRespEntry } from '../model/pay_case_resp_entry'
-import { PayType } from '../widget/pay_dialog'
+import { PayType } from '../widget/pay_type'
 import { runScreenshotJob } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,

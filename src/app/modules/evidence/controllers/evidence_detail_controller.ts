@@ -24,7 +24,7 @@ import { EvidenceRespEntry } from '../model/evidence_resp_entry'
 import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
 import { isBlank, isJsonObject, type JsonObject } from '../model/json_fields'
 import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
-import { PayType } from '../widget/pay_dialog'
+import { PayType } from '../widget/pay_type'
 import { screenshotsSettled } from '../widget/record_screenshots'
 
 /** Largest document the preview holds in memory. */
@@ -132,6 +132,8 @@ export class EvidenceDetailState extends DataState {
   /** The evidence as the page shows it: the back-end's detail, or the local copy before registration */
   readonly evidenceDetail = shallowRef(new EvidenceEntry())
   readonly caseName = ref('')
+  /** Whether `evidenceDetail` belongs to the loaded record (or its loading has failed): the result view waits for it */
+  readonly entryReady = ref(false)
 }
 
 /** The pay sheet as the controller sees it. */
@@ -236,6 +238,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.state.caseName.value = record.caseName ?? ''
       if (isBlank(record.evidenceIds)) {
         this.state.evidenceDetail.value = new EvidenceEntry().localCopy(record)
+        this.state.entryReady.value = true
       } else {
         this.getRemoteEvidenceDetail(record.evidenceIds!)
       }
@@ -246,7 +249,11 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
       this.state.evidenceDetail.value = entry
       this.state.caseName.value = entry.caseName ?? ''
-    }, this.fail)
+      this.state.entryReady.value = true
+    }, (e) => {
+      this.state.entryReady.value = true
+      this.fail(e)
+    })
   }
 
   // ---- renaming and registration ----
