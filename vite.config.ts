@@ -16,9 +16,11 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: {
+    rolldownOptions: {
+      // the harness pages load single widgets and device layers for the browser tests
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
         harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
         harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),
       },

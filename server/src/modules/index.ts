@@ -7,6 +7,7 @@ import { accountsModule } from './accounts.ts'
 import { objectStoreModule } from './object_store.ts'
 import { paymentsModule } from './payments.ts'
 import { evidenceModule } from './evidence.ts'
+import { devGeocodeModule } from './dev_geocode.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -19,5 +20,6 @@ export const modules: ServerModule[] = [
   objectStoreModule,
   paymentsModule,
   evidenceModule,
+  devGeocodeModule,
   staticAppModule,
 ]

@@ -2,15 +2,25 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fillArgs, i18n, lookup, setLocale, t, TranslationService } from './translation_service'
+import { zhCN } from './zh_cn'
+import { enUS } from './en_us'
+import { extraEn, extraZh } from './extra_keys'
 
 afterEach(() => setLocale('zh_CN'))
 
 describe('tables', () => {
-  it('holds exactly the two tables, zh_CN with 140 keys and en_US with 32', () => {
+  it('holds exactly the two tables, zh_CN with 140 keys and en_US with 32, plus the added keys in both', () => {
     const keys = TranslationService.keys
     expect(Object.keys(keys).sort()).toEqual(['en_US', 'zh_CN'])
-    expect(Object.keys(keys.zh_CN)).toHaveLength(140)
-    expect(Object.keys(keys.en_US)).toHaveLength(32)
+    expect(Object.keys(zhCN)).toHaveLength(140)
+    expect(Object.keys(enUS)).toHaveLength(32)
+    expect(Object.keys(extraZh).sort()).toEqual(Object.keys(extraEn).sort())
+    for (const k of Object.keys(extraZh)) {
+      expect(k in zhCN || k in enUS).toBe(false)
+      expect(keys.zh_CN[k]).toBe(extraZh[k])
+      expect(keys.en_US[k]).toBe(extraEn[k])
+    }
+    expect(Object.keys(keys.zh_CN)).toHaveLength(140 + Object.keys(extraZh).length)
   })
 
   it('the English keys missing from the Chinese table are exactly the four the Chinese table lacks', () => {

@@ -11,6 +11,7 @@ import { createI18n } from 'vue-i18n'
 import type { AppLocale } from '../utils/local_util'
 import { enUS } from './en_us'
 import { zhCN } from './zh_cn'
+import { extraEn, extraZh } from './extra_keys'
 
 export type { AppLocale }
 
@@ -19,7 +20,8 @@ export const SUPPORTED_LOCALES: readonly AppLocale[] = ['en_US', 'zh_CN']
 
 type Tables = Readonly<Record<string, Readonly<Record<string, string>>>>
 
-const tables: Tables = Object.freeze({ en_US: enUS, zh_CN: zhCN })
+// The base tables plus the texts the app added beside them (kept in extra_keys.ts, present in both tables).
+const tables: Tables = Object.freeze({ en_US: { ...enUS, ...extraEn }, zh_CN: { ...zhCN, ...extraZh } })
 
 export const TranslationService = {
   /** Locale name to that locale's table. */

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import {
+  httpSettle,
+  sandboxCashier,
+  setCashierSettle,
+  setPaymentPort,
+  setPaymentTokenSource,
+  summariseOrder,
+  type SettleAction,
+} from '@/platform/payment.ts'
+import { dismissTopModal } from '@/widget/dialog/modal_host.ts'
+import { AliPayKit } from './ali_pay_kit.ts'
+
+const ORDER =
+  'app_id=2021000000000000&biz_content=' +
+  encodeURIComponent(JSON.stringify({ total_amount: '199.00', subject: '公证费', out_trade_no: 'N20240305001' })) +
+  '&method=alipay.trade.app.pay&sign=SECRETSIGNATURE'
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await nextTick()
+    await Promise.resolve()
+  }
+}
+function last(selector: string): HTMLElement {
+  const all = document.querySelectorAll<HTMLElement>(selector)
+  return all[all.length - 1]
+}
+
+afterEach(() => {
+  setPaymentPort(null)
+  setCashierSettle(null)
+  setPaymentTokenSource(() => '')
+  vi.restoreAllMocks()
+})
+
+describe('AliPayKit.payByAliPay', () => {
+  it.each([
+    [{ resultStatus: '9000', memo: '' }, true],
+    [{ resultStatus: '6001', memo: '用户中途取消' }, false],
+    [{ resultStatus: '4000', memo: '订单支付失败' }, false],
+    [{ resultStatus: '8000', memo: '正在处理中' }, false],
+    [{ resultStatus: '6002', memo: '网络连接出错' }, false],
+    [{ memo: 'no status' }, false],
+  ])('answers %j as paid: %s', async (result, paid) => {
+    setPaymentPort({ pay: async () => result, isInstalled: async () => true })
+    await expect(AliPayKit.instance.payByAliPay(ORDER)).resolves.toBe(paid)
+  })
+})
+
+describe('sandbox cashier', () => {
+  it('shows the amount and order but never the signature', async () => {
+    expect(summariseOrder(ORDER)).toEqual({ amount: '199.00', subject: '公证费', orderNo: 'N20240305001' })
+    setCashierSettle(async () => ({ resultStatus: '9000', memo: '' }))
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    const sheet = last('[data-testid=cashier]')
+    expect(sheet.textContent).toContain('199.00')
+    expect(sheet.textContent).toContain('N20240305001')
+    expect(sheet.textContent).not.toContain('SECRETSIGNATURE')
+    last('[data-testid=cashier-pay]').click()
+    await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '' })
+  })
+
+  it.each<[string, () => void, SettleAction]>([
+    ['the cancel button', () => last('[data-testid=cashier-cancel]').click(), 'cancel'],
+    ['the back action', () => dismissTopModal(), 'cancel'],
+  ])('closed by %s cancels the order with the back-end', async (_name, act, action) => {
+    const settle = vi.fn(async () => ({ resultStatus: '6001', memo: '用户中途取消' }))
+    setCashierSettle(settle)
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    act()
+    await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
+    expect(settle).toHaveBeenCalledWith(ORDER, action)
+  })
+
+  it('a settle that fails reports a network error, never a payment', async () => {
+    setCashierSettle(async () => Promise.reject(new Error('HTTP 502')))
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    last('[data-testid=cashier-pay]').click()
+    await expect(paying).resolves.toEqual({ resultStatus: '6002', memo: 'HTTP 502' })
+  })
+})
+
+describe('settling with the back-end', () => {
+  it('posts the order and the action with the token and reads the envelope', async () => {
+    setPaymentTokenSource(() => 'tok-123')
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(JSON.stringify({ code: 0, message: '', data: { resultStatus: '9000', memo: '支付成功' } }), { headers: { 'content-type': 'application/json' } }),
+    )
+    await expect(httpSettle(ORDER, 'pay')).resolves.toEqual({ resultStatus: '9000', memo: '支付成功' })
+    const [url, init] = fetch.mock.calls[0]
+    expect(String(url)).toMatch(/\/dev\/cashier\/settle$/)
+    expect(init?.method).toBe('POST')
+    expect((init?.headers as Record<string, string>).Authorization).toBe('tok-123')
+    expect(JSON.parse(String(init?.body))).toEqual({ orderString: ORDER, action: 'pay' })
+  })
+
+  it.each([
+    [{ code: 90001, message: '登录已失效，请重新登录', data: null }, '登录已失效'],
+    [{ code: 0, message: '', data: { resultStatus: 9000 } }, 'bad settle answer'],
+    [{ code: 0, message: '', data: null }, 'bad settle answer'],
+  ])('refuses the answer %j', async (body, message) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(body)))
+    await expect(httpSettle(ORDER, 'pay')).rejects.toThrow(message)
+  })
+})

@@ -1,0 +1,24 @@
+// Paying a signed order text with Alipay (through the app's payment layer).
+import { Logger } from '@/common/utils/logger.ts'
+import { paymentPort } from '@/platform/payment.ts'
+
+export class AliPayKit {
+  private static single: AliPayKit | null = null
+
+  static get instance(): AliPayKit {
+    if (!AliPayKit.single) AliPayKit.single = new AliPayKit()
+    return AliPayKit.single
+  }
+
+  /** True only when the result status is "9000"; cancelled, failed, pending and network errors are not paid. */
+  async payByAliPay(orderString: string): Promise<boolean> {
+    const result = await paymentPort().pay(orderString)
+    Logger.write(JSON.stringify(result))
+    return result?.resultStatus === '9000'
+  }
+
+  /** Whether Alipay can be used on this device. */
+  isInstalled(): Promise<boolean> {
+    return paymentPort().isInstalled()
+  }
+}

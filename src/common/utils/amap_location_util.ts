@@ -1,0 +1,126 @@
+// One-shot location fixes with an address, and the last good fix for screens that only need the city.
+import { AMapLocationResp } from '@/app/base/model/amap_location_resp.ts'
+import { Logger } from '@/common/utils/logger.ts'
+import { LocationError, locationPort, type LocateOptions, type LocationMap } from '@/platform/location.ts'
+
+/** A cached fix younger than this is reused when asked for. */
+export const REUSE_MS = 3 * 60 * 1000
+const FIX_TIMEOUT_MS = 15_000
+const GEOCODE_TIMEOUT_MS = 10_000
+/** The whole request, whatever the layer below does */
+const REQUEST_TIMEOUT_MS = FIX_TIMEOUT_MS + GEOCODE_TIMEOUT_MS + 5_000
+
+const OPTIONS: LocateOptions = {
+  sdkOptions: {
+    onceLocation: true,
+    needAddress: true,
+    geoLanguage: 'DEFAULT',
+    locationMode: 'Hight_Accuracy',
+    locationInterval: 2000,
+    distanceFilter: -1,
+    desiredAccuracy: 'Best',
+    pausesLocationUpdatesAutomatically: false,
+    locationAccuracyAuthorizationMode: 'FullAccuracy',
+    fullAccuracyPurposeKey: 'AMapLocationScene',
+  },
+  fixTimeoutMs: FIX_TIMEOUT_MS,
+  geocodeTimeoutMs: GEOCODE_TIMEOUT_MS,
+}
+
+export class AMapLocationUtil {
+  private static single: AMapLocationUtil | null = null
+
+  static get instance(): AMapLocationUtil {
+    if (!AMapLocationUtil.single) AMapLocationUtil.single = new AMapLocationUtil()
+    return AMapLocationUtil.single
+  }
+
+  /** Forgets the single instance and its cache (tests). */
+  static reset(): void {
+    AMapLocationUtil.single = null
+  }
+
+  private lastFix: AMapLocationResp | null = null
+  private lastFixAt: number | null = null
+  private pending: Promise<AMapLocationResp | null> | null = null
+
+  /**
+   * A fix, or null when location access is refused. With `limitThreeMinutes` a good fix younger than
+   * three minutes is reused. A caller that comes while a fix is pending gets that same fix.
+   */
+  getLocation(limitThreeMinutes = false): Promise<AMapLocationResp | null> {
+    if (limitThreeMinutes && this.lastFix && this.lastFixAt !== null && Date.now() - this.lastFixAt < REUSE_MS) {
+      Logger.write('获取定位，在3分钟内，使用上一次的定位信息')
+      return Promise.resolve(this.lastFix)
+    }
+    if (this.pending) return this.pending
+    const p = this.locate().finally(() => {
+      if (this.pending === p) this.pending = null
+    })
+    this.pending = p
+    return p
+  }
+
+  private async locate(): Promise<AMapLocationResp | null> {
+    if (!(await this.hasPermission()) && !(await this.requestPermission())) return null
+    let map: LocationMap
+    try {
+      map = await timeout(locationPort().locate(OPTIONS), REQUEST_TIMEOUT_MS)
+    } catch (e) {
+      map = { errorCode: LocationError.noFix, errorInfo: String((e as Error)?.message ?? e) }
+    }
+    const fix = AMapLocationResp.fromMap(map)
+    // only a complete fix is kept for reuse; a failed one is answered but not cached
+    if (Number(map.errorCode ?? 0) === LocationError.none && fix.latitude !== '' && fix.longitude !== '') {
+      this.lastFix = fix
+      this.lastFixAt = Date.now()
+    }
+    return fix
+  }
+
+  /** True when the location service is on (asking the user to turn it on) and access is granted. */
+  async hasPermission(): Promise<boolean> {
+    const port = locationPort()
+    let on: boolean
+    try {
+      on = await port.serviceEnabled()
+      if (!on) on = await port.requestService()
+    } catch (e) {
+      Logger.write(`Platform exception calling serviceEnabled(): ${String(e)}`)
+      on = false
+    }
+    if (!on) return false
+    try {
+      return await port.permissionGranted()
+    } catch {
+      return false
+    }
+  }
+
+  /** `hasPermission()`, and when that is false, asks for location access; true when granted. */
+  async requestPermission(): Promise<boolean> {
+    if (await this.hasPermission()) return true
+    try {
+      return await locationPort().requestPermission()
+    } catch {
+      return false
+    }
+  }
+
+  /** Tells the location layer that its privacy statement is part of the app's terms, shown and agreed. */
+  updatePrivacy(): void {
+    const port = locationPort()
+    port.updatePrivacy({ hasContains: true, hasShow: true })
+    port.updatePrivacy({ hasAgree: true })
+  }
+}
+
+function timeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`location request timed out after ${ms} ms`)), ms)
+    }),
+  ]).finally(() => clearTimeout(timer))
+}

@@ -1,0 +1,134 @@
+// The payment layer. Development builds offer a sandbox cashier inside the app (build setting
+// `sandboxCashier`): it shows the order and lets the local back-end settle it, answering the result
+// statuses a payment SDK gives ("9000" paid, "6001" cancelled, "4000" failed, "6002" network error).
+// Without it there is no payment facility in this build and every payment fails with "4000".
+import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
+import { showBottomDialog } from '@/widget/dialog/dialog.ts'
+import CashierSheet from '@/widget/cashier_sheet.vue'
+
+export type PayResultMap = Record<string, unknown>
+
+export interface PaymentPort {
+  /** Pays a signed order text; answers the result map (with "resultStatus" and "memo") */
+  pay(orderString: string): Promise<PayResultMap>
+  isInstalled(): Promise<boolean>
+}
+
+export type SettleAction = 'pay' | 'cancel'
+export interface SettleAnswer {
+  resultStatus: string
+  memo: string
+}
+/** Settles an order with the back-end. */
+export type CashierSettle = (orderString: string, action: SettleAction) => Promise<SettleAnswer>
+
+const SETTLE_TIMEOUT_MS = 30_000
+
+let tokenSource: () => string | Promise<string> = () => ''
+
+/** Where the cashier takes the user's token from (installed at start-up). */
+export function setPaymentTokenSource(source: () => string | Promise<string>): void {
+  tokenSource = source
+}
+
+/** POST "/dev/cashier/settle" {orderString, action} with the user's token; the envelope's data is the answer. */
+export const httpSettle: CashierSettle = async (orderString, action) => {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), SETTLE_TIMEOUT_MS)
+  try {
+    const res = await fetch(`${baseUrl()}/dev/cashier/settle`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: await tokenSource() },
+      body: JSON.stringify({ orderString, action }),
+      signal: controller.signal,
+      credentials: 'omit',
+    })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    const body = (await res.json()) as { code?: unknown; message?: unknown; data?: { resultStatus?: unknown; memo?: unknown } | null }
+    if (body?.code !== 0) throw new Error(typeof body?.message === 'string' && body.message ? body.message : 'settle failed')
+    const status = body.data?.resultStatus
+    if (typeof status !== 'string' || !/^\d{4}$/.test(status)) throw new Error('bad settle answer')
+    return { resultStatus: status, memo: typeof body.data?.memo === 'string' ? body.data.memo : '' }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let settle: CashierSettle = httpSettle
+
+/** Swaps how the cashier settles orders (tests). */
+export function setCashierSettle(fn: CashierSettle | null): void {
+  settle = fn ?? httpSettle
+}
+
+export interface OrderSummary {
+  amount: string
+  subject: string
+  orderNo: string
+}
+
+/** What the cashier shows of a signed order text ("app_id=...&biz_content={...}&sign=..."); never the signature. */
+export function summariseOrder(orderString: string): OrderSummary {
+  const out: OrderSummary = { amount: '', subject: '', orderNo: '' }
+  try {
+    const params = new URLSearchParams(orderString)
+    const biz = params.get('biz_content')
+    if (biz) {
+      const content = JSON.parse(biz) as Record<string, unknown>
+      const pick = (k: string) => (typeof content[k] === 'string' || typeof content[k] === 'number' ? String(content[k]) : '')
+      out.amount = pick('total_amount')
+      out.subject = pick('subject')
+      out.orderNo = pick('out_trade_no')
+    }
+    out.amount ||= params.get('total_amount') ?? ''
+    out.subject ||= params.get('subject') ?? ''
+    out.orderNo ||= params.get('out_trade_no') ?? ''
+  } catch {
+    // an order text of another form shows without details
+  }
+  return out
+}
+
+async function settleQuietly(orderString: string, action: SettleAction): Promise<SettleAnswer> {
+  try {
+    return await settle(orderString, action)
+  } catch (e) {
+    if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消' }
+    return { resultStatus: '6002', memo: String((e as Error)?.message ?? e) }
+  }
+}
+
+export const sandboxCashier: PaymentPort = {
+  async pay(orderString) {
+    const closed = await showBottomDialog(CashierSheet, {
+      props: { order: summariseOrder(orderString), settle: (action: SettleAction) => settleQuietly(orderString, action) },
+    })
+    if (closed && typeof closed === 'object' && typeof (closed as SettleAnswer).resultStatus === 'string') return closed as PayResultMap
+    // closed without a choice (barrier, back, swipe): the order is cancelled
+    return { ...(await settleQuietly(orderString, 'cancel')) }
+  },
+  async isInstalled() {
+    return true
+  },
+}
+
+const unavailable: PaymentPort = {
+  async pay() {
+    return { resultStatus: '4000', memo: '此版本不支持支付宝支付' }
+  },
+  async isInstalled() {
+    return false
+  },
+}
+
+let current: PaymentPort | null = null
+
+export function paymentPort(): PaymentPort {
+  if (!current) current = appSettings.sandboxCashier ? sandboxCashier : unavailable
+  return current
+}
+
+/** Swaps the payment layer (tests). */
+export function setPaymentPort(port: PaymentPort | null): void {
+  current = port
+}

@@ -1,0 +1,148 @@
+// Modal layers mounted outside the page tree: dialogs, sheets and full-screen previews.
+// Each layer resolves once with the value it was closed with; the back key closes the top layer.
+import { defineComponent, h, inject, provide, ref, render, type AppContext, type CSSProperties, type InjectionKey, type VNodeChild } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+
+/** Closes the surrounding modal layer with a value (false when none is given). */
+export type CloseModal = (value?: unknown) => void
+
+export const MODAL_CLOSE: InjectionKey<CloseModal> = Symbol('modal-close')
+
+/** The close action of the modal layer the calling component sits in, or null outside one. */
+export function useModalClose(): CloseModal | null {
+  return inject(MODAL_CLOSE, null)
+}
+
+export interface ModalOptions {
+  /** "full" covers the whole screen without a barrier */
+  position: 'center' | 'bottom' | 'full'
+  /** A tap on the barrier closes the layer with false */
+  barrierDismissible: boolean
+  /** The back key (and Escape) closes the layer with false; on by default */
+  dismissOnBack?: boolean
+  popupStyle?: CSSProperties
+  popupClass?: string
+  overlayStyle?: CSSProperties
+  /** Builds the layer's content; `close` closes the layer */
+  render: (close: CloseModal) => VNodeChild
+}
+
+export interface ModalHandle {
+  /** The closing value: exactly what `close` was given, false for every other way of closing */
+  result: Promise<unknown>
+  close: CloseModal
+}
+
+interface OpenLayer {
+  dismiss(): void
+  dismissOnBack: boolean
+}
+
+const layers: OpenLayer[] = []
+
+/**
+ * Closes the topmost modal layer as the back key does. True when a layer took the back action,
+ * so the caller (the app's back handling) stops there.
+ */
+export function dismissTopModal(): boolean {
+  const top = layers[layers.length - 1]
+  if (!top) return false
+  if (top.dismissOnBack) top.dismiss()
+  return true
+}
+
+/** How many modal layers are open. */
+export function openModalCount(): number {
+  return layers.length
+}
+
+let appContext: AppContext | null = null
+
+/** Lets modal content use the root application's plugins and global components. */
+export function setModalAppContext(context: AppContext | null): void {
+  appContext = context
+}
+
+let keyListener = false
+function installBackKey(): void {
+  if (keyListener || typeof window === 'undefined') return
+  keyListener = true
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && dismissTopModal()) e.preventDefault()
+  })
+}
+
+const LEAVE_FALLBACK_MS = 600
+
+export function openModal(options: ModalOptions): ModalHandle {
+  installBackKey()
+  let resolve!: (v: unknown) => void
+  const result = new Promise<unknown>((r) => (resolve = r))
+  const show = ref(true)
+  let settled = false
+  const host = document.createElement('div')
+  host.className = 'modal-host'
+  document.body.appendChild(host)
+
+  let unmounted = false
+  const unmount = () => {
+    if (unmounted) return
+    unmounted = true
+    render(null, host)
+    host.remove()
+  }
+
+  const close: CloseModal = (value?: unknown) => {
+    if (settled) return
+    settled = true
+    const i = layers.indexOf(layer)
+    if (i >= 0) layers.splice(i, 1)
+    show.value = false
+    resolve(value === undefined ? false : value)
+    // The leave transition ends with `closed`; environments without transitions never report it.
+    setTimeout(unmount, LEAVE_FALLBACK_MS)
+  }
+  const layer: OpenLayer = { dismiss: () => close(false), dismissOnBack: options.dismissOnBack ?? true }
+  layers.push(layer)
+
+  const Root = defineComponent({
+    name: 'ModalRoot',
+    setup() {
+      provide(MODAL_CLOSE, close)
+      return () => {
+        const full = options.position === 'full'
+        return h(
+          Popup,
+          {
+            show: show.value,
+            position: options.position === 'full' ? 'center' : options.position,
+            transitionAppear: true,
+            overlay: !full,
+            closeOnClickOverlay: options.barrierDismissible,
+            closeOnPopstate: true,
+            lockScroll: true,
+            class: ['modal-layer', full ? 'modal-layer--full' : '', options.popupClass ?? ''],
+            style: {
+              background: 'transparent',
+              ...(full ? { width: '100%', height: '100%', maxWidth: 'none', maxHeight: 'none' } : {}),
+              ...options.popupStyle,
+            },
+            overlayStyle: options.overlayStyle,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) close(false)
+            },
+            onClosed: unmount,
+          },
+          { default: () => options.render(close) },
+        )
+      }
+    },
+  })
+  const vnode = h(Root)
+  vnode.appContext = appContext
+  render(vnode, host)
+  return { result, close }
+}
