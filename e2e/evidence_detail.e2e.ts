@@ -1,0 +1,205 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+interface Hook {
+  saveUserToken(t: string): void
+  flushStorage(): Promise<void>
+  addEvidence(fields: Record<string, string | null>): Promise<number>
+  getEvidence(id: number): Promise<Record<string, unknown> | null>
+  writeAppFile(path: string, base64: string): Promise<void>
+}
+
+interface Nav {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  currentName(): string
+}
+
+// A 1x1 PNG.
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+let phoneSeq = 0
+function nextPhone(): string {
+  phoneSeq += 1
+  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+}
+
+async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
+  const body = (await res.json()) as { data: { token: string } }
+  return body.data.token
+}
+
+async function startApp(page: Page, token: string): Promise<void> {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  await page.evaluate((t) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.saveUserToken(t), token)
+}
+
+function hook<R>(page: Page, fn: (h: Hook, arg: unknown) => Promise<R> | R, arg?: unknown): Promise<R> {
+  return page.evaluate(
+    ([src, a]) => {
+      const f = new Function('h', 'a', `return (${src as string})(h, a)`) as (h: Hook, a: unknown) => Promise<R>
+      return f((window as unknown as { __valdorinTest: Hook }).__valdorinTest, a)
+    },
+    [fn.toString(), arg] as const,
+  )
+}
+
+async function openDetail(page: Page, id: number): Promise<void> {
+  await page.evaluate((i) => {
+    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i })
+  }, id)
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+}
+
+const TIME = '2024-03-05 10:11:12.000'
+
+test('an unregistered record: shown as such, registration needs a name, then registers and opens the upload list', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await startApp(page, token)
+  const name = `${TIME}-${Date.now()}`
+  await hook(page, (h, p) => h.writeAppFile(p as string, 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), 'evidence/detail_test.png')
+  const id = await hook(page, (h, n) => h.addEvidence({
+    name: n as string, evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/detail_test.png', cunzhengType: '1',
+    locateLongitude: '120.1', locateLatitude: '30.2', location: '岚川市', deviceHardwareInfo: 'Chromium', phoneOsInfo: 'Linux',
+    devicesDetection: '[]',
+  }), name)
+  await openDetail(page, id)
+
+  await expect(page.getByTestId('status-text')).toHaveText('未存证')
+  await expect(page.getByTestId('case-name')).toHaveText('未命名')
+  await expect(page.getByTestId('letter-status')).toHaveText('未申请')
+  await expect(page.getByTestId('notary-status')).toHaveText('未申请')
+  await expect(page.getByTestId('letter-apply')).toHaveCSS('color', 'rgb(188, 196, 208)')
+  await expect(page.getByTestId('notary-apply')).toHaveCSS('color', 'rgb(188, 196, 208)')
+  await expect(page.getByTestId('block-height')).toHaveText('')
+  await expect(page.getByTestId('txid')).toHaveText('')
+  await expect(page.getByTestId('letter-download')).toHaveAttribute('data-icon', 'ic_download')
+  await expect(page.getByTestId('row-time')).toContainText('2024-03-05 10:11')
+  await expect(page.getByTestId('row-type')).toContainText('拍照取证')
+  await expect(page.getByTestId('photo-tile')).toHaveCount(1)
+
+  // Without a case name nothing is sent.
+  let registrations = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/evidence') registrations++
+  })
+  await page.getByTestId('go-evidence').click()
+  await expect(page.locator('.van-toast')).toContainText('请重命名案件名称')
+  expect(registrations).toBe(0)
+
+  // Renaming: an empty text is refused, a name is shown.
+  await page.getByTestId('rename-link').click()
+  await expect(page.getByTestId('rename-dialog')).toBeVisible()
+  await page.getByTestId('rename-complete').click()
+  await expect(page.locator('.van-toast').last()).toContainText('请输入案件名称')
+  await page.getByTestId('rename-input').fill('合同纠纷')
+  await page.getByTestId('rename-complete').click()
+  await expect(page.getByTestId('rename-dialog')).toHaveCount(0)
+  await expect(page.getByTestId('case-name')).toHaveText('合同纠纷')
+
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/v2/evidence')
+  await page.getByTestId('go-evidence').click()
+  const body = (await sent).postDataJSON() as Record<string, unknown>
+  expect(Object.keys(body)).toEqual([
+    'clientBusinessId', 'cunzhengType', 'locateLongitude', 'locateLatitude', 'location', 'deviceHardwareInfo', 'phoneOsInfo',
+    'devicesDetection', 'evidenceTime', 'caseName',
+  ])
+  expect(body.clientBusinessId).toBe(name)
+  expect(body.caseName).toBe('合同纠纷')
+
+  await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
+  const stored = await hook(page, (h, i) => h.getEvidence(i as number), id)
+  expect(stored?.evidenceIds).toMatch(/^EV/)
+  expect(stored?.transferStatus).toBe('1')
+  expect(stored?.caseName).toBe('合同纠纷')
+})
+
+async function anchoredEvidence(request: APIRequestContext, token: string, name: string): Promise<string> {
+  const headers = { authorization: token }
+  const reg = await request.post('/app/v2/evidence', {
+    headers,
+    data: { clientBusinessId: name, cunzhengType: '1', evidenceTime: TIME, caseName: '借款纠纷' },
+  })
+  const evidenceIds = ((await reg.json()) as { data: { evidenceIds: string } }).data.evidenceIds
+  const photo = Buffer.from(PIXEL, 'base64')
+  const up = await request.post('/app/v2/uploadFileMore', {
+    headers,
+    multipart: {
+      fileInfos: JSON.stringify([{ evidenceIds, fileTitle: 'a.png', fileTime: 1709600000000 }]),
+      files: { name: 'a.png', mimeType: 'image/png', buffer: photo },
+    },
+  })
+  expect(((await up.json()) as { code: number }).code).toBe(0)
+  const anchor = await request.get(`/app/v2/evidenceChainmaker/${evidenceIds}`, { headers })
+  expect(((await anchor.json()) as { code: number }).code).toBe(0)
+  return evidenceIds
+}
+
+test('balance payment of the confirmation letter: too little balance offers the top-up, enough issues the letter', async ({ page, request }) => {
+  const phone = nextPhone()
+  const token = await mintToken(request, phone)
+  const name = `${TIME}-${Date.now()}`
+  const evidenceIds = await anchoredEvidence(request, token, name)
+  await request.post('/dev/test/balance', { data: { phone, balanceCents: 100 } })
+
+  await startApp(page, token)
+  await hook(page, (h, p) => h.writeAppFile(p as string, 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), 'evidence/pay_test.png')
+  const id = await hook(page, (h, a) => {
+    const [n, ids] = a as [string, string]
+    return h.addEvidence({
+      name: n, evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/pay_test.png', cunzhengType: '1', caseName: '借款纠纷',
+      evidenceIds: ids, transferStatus: '2', evidenceStatus: '2',
+    })
+  }, [name, evidenceIds])
+  await openDetail(page, id)
+
+  await expect(page.getByTestId('status-text')).toHaveText('已存证')
+  await expect(page.getByTestId('go-evidence')).toHaveCount(0)
+  await expect(page.getByTestId('rename-link')).toHaveCount(0)
+  await expect(page.getByTestId('block-height')).not.toHaveText('')
+  await expect(page.getByTestId('letter-apply')).toHaveCSS('color', 'rgb(71, 135, 240)')
+
+  // Too little balance.
+  await page.getByTestId('letter-apply').click()
+  await expect(page.getByTestId('pay-dialog')).toBeVisible()
+  await expect(page.getByTestId('pay-dialog')).toContainText('确认函')
+  await page.getByTestId('pay-balance').click()
+  await expect(page.getByTestId('pay-dialog')).toHaveCount(0)
+  await expect(page.getByTestId('pay-result-title')).toHaveText('支付失败')
+  await expect(page.getByTestId('pay-result-message')).toHaveText('余额不足，请先充值')
+  await expect(page.getByTestId('pay-result-button')).toHaveText('去充值')
+  await page.getByTestId('pay-result-button').click()
+  await expect(page.locator('[data-route="/tab/recharge"]')).toBeVisible()
+  await page.locator('[data-route="/tab/recharge"] .van-nav-bar__left').click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await expect(page.getByTestId('letter-status')).toHaveText('未申请')
+
+  // Enough balance.
+  await request.post('/dev/test/balance', { data: { phone, balanceCents: 100000 } })
+  await page.getByTestId('letter-apply').click()
+  await page.getByTestId('pay-balance').click()
+  await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
+  await expect(page.getByTestId('pay-result-button')).toHaveText('我知道了')
+  await page.getByTestId('pay-result-button').click()
+  await expect(page.getByTestId('letter-status')).toHaveText('已申请')
+  await expect(page.getByTestId('letter-apply')).toHaveCount(0)
+  await expect(page.getByTestId('letter-download')).toHaveAttribute('data-icon', 'ic_download_black')
+
+  // The preview fetches the document with the token and shows it.
+  const fetched = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/app/v2/evidenceDocument/ByEncPdf/'))
+  await page.getByTestId('letter-preview').click()
+  expect(await (await fetched).headerValue('authorization')).toBe(token)
+  await expect(page.getByTestId('pdf-indicator')).toHaveText(/^1\/\d+$/)
+  await page.getByTestId('app-bar-back').click()
+  await expect(page.getByTestId('pdf-preview')).toHaveCount(0)
+
+  // The download hands over to the download list.
+  await page.getByTestId('letter-download').click()
+  await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
+})
