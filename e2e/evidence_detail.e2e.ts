@@ -203,3 +203,69 @@ test('balance payment of the confirmation letter: too little balance offers the 
   await page.getByTestId('letter-download').click()
   await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
 })
+
+test('a screen recording\'s screenshots are cut from its video at the marks and added to its path', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  const time = `2024-03-06 09:00:00.${String(Date.now() % 1000).padStart(3, '0')}`
+  await page.addInitScript((t) => {
+    // The marks the screen service stored during the recording: 0.15 s and 1.25 s in.
+    localStorage.setItem('captureScreen', JSON.stringify(JSON.stringify([{ id: 'another', time: '5' }, { id: t, time: '150000,1250000' }])))
+  }, time)
+  await startApp(page, token)
+
+  // A video of about two and a half seconds drawn on a canvas, recorded as MP4 and stored as the recording's file.
+  const video = `evidence/rec_${Date.now()}.mp4`
+  await page.evaluate(async (path) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const ctx = canvas.getContext('2d')!
+    const stream = canvas.captureStream(20)
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const stopped = new Promise((r) => (recorder.onstop = r))
+    recorder.start(200)
+    const started = performance.now()
+    await new Promise<void>((done) => {
+      const draw = () => {
+        const t = performance.now() - started
+        ctx.fillStyle = t < 1000 ? '#d03030' : '#3050d0'
+        ctx.fillRect(0, 0, 320, 240)
+        if (t < 2500) requestAnimationFrame(draw)
+        else done()
+      }
+      draw()
+    })
+    recorder.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/mp4' }).arrayBuffer())
+    let s = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    await (window as unknown as { __valdorinTest: Hook }).__valdorinTest.writeAppFile(path, btoa(s))
+  }, video)
+
+  const id = await hook(page, (h, a) => {
+    const [p, t] = a as [string, string]
+    return h.addEvidence({ name: `rec-${t}`, evidenceTime: t, path: p, cunzhengType: '3' })
+  }, [video, time])
+  await openDetail(page, id)
+
+  await expect(page.getByTestId('record-widget').getByTestId('video-widget')).toBeVisible()
+  await expect(page.getByTestId('record-widget').getByTestId('photo-tile')).toHaveCount(2)
+  await expect(page.getByTestId('video-thumbnail')).toBeVisible()
+  await expect(page.getByTestId('video-duration')).toHaveText(/^00:0[23]$/)
+  const stored = await hook(page, (h, i) => h.getEvidence(i as number), id)
+  const parts = String(stored?.path).split(',')
+  const stem = video.slice('evidence/'.length, -'.mp4'.length)
+  const safeTime = time.replace(/[ :]/g, '_')
+  expect(parts).toEqual([video, `documents/${stem}_${safeTime}_0.png`, `documents/${stem}_${safeTime}_1050.png`])
+
+  // Shown again, the stored screenshots serve without another cut.
+  await page.getByTestId('detail-back').locator('button').click()
+  await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
+  await openDetail(page, id)
+  await expect(page.getByTestId('record-widget').getByTestId('photo-tile')).toHaveCount(2)
+  const again = await hook(page, (h, i) => h.getEvidence(i as number), id)
+  expect(again?.path).toBe(stored?.path)
+})
