@@ -7,6 +7,7 @@ import { screenPlatform } from '@/platform/screen'
 import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '@/platform/device_info'
 import { nav } from '@/app/routes/navigation'
 import { COSManageService } from '@/app/service/cos_manage_service'
+import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { ScreenService } from '@/app/service/screen_service'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
@@ -103,6 +104,11 @@ export class Global {
     // 3. The key-value store (and, shortly after, the documents directory).
     await StorageUtil.instance.init()
 
+    // 4. The location service and its API keys; the keys are handed over only once the user has
+    //    agreed to the privacy terms (otherwise the guide's entry button hands them over).
+    AMapLocationUtil.instance
+    if (this.getAgree()) this.giveLocationKeys()
+
     // 5. A stored token means a signed-in user: set up the cloud storage with the stored credentials.
     const token = this.readText(StorageKeys.token)
     if (!isBlank(token)) {
@@ -150,6 +156,17 @@ export class Global {
     if (this.isIOS && (link === '' || !link.startsWith('https://'))) {
       throw new TypeError('the WeChat universal link must be an https:// address on iOS')
     }
+    // Consent has been given by now: the location layer gets its keys and the privacy flags.
+    this.giveLocationKeys()
+    AMapLocationUtil.instance.updatePrivacy()
+  }
+
+  private static locationKeysGiven = false
+
+  private static giveLocationKeys(): void {
+    if (this.locationKeysGiven) return
+    this.locationKeysGiven = true
+    AMapLocationUtil.instance.setApiKey(appSettings.amapKeyAndroid, appSettings.amapKeyIos)
   }
 
   // ---- typed accessors over the key-value store ----
@@ -259,5 +276,6 @@ export class Global {
     this._routeObserver = undefined
     this.isTokenBlank = true
     this.loginOpen = false
+    this.locationKeysGiven = false
   }
 }

@@ -5,6 +5,7 @@ import { StatusBarKit } from './common/utils/status_bar_kit'
 import { showStartupError } from './startup_error'
 import { installTestHook } from './test_hook'
 import { createRootApp } from './my_app'
+import { wireApp } from './app_wiring'
 
 /** How long the app waits for the orientation lock before it shows itself anyway. */
 const PORTRAIT_WAIT_MS = 3000
@@ -60,6 +61,8 @@ export async function main(root: HTMLElement, mount: (root: HTMLElement) => void
 if (import.meta.env.MODE !== 'test') {
   const root = document.getElementById('app')!
   void main(root, () => {
-    createRootApp().mount(root)
+    const app = createRootApp()
+    wireApp(app)
+    app.mount(root)
   })
 }

@@ -41,6 +41,8 @@ export interface LocationPort {
   locate(options: LocateOptions): Promise<LocationMap>
   /** Records the privacy-statement flags (no SDK of ours needs them) */
   updatePrivacy(flags: Record<string, boolean>): void
+  /** Hands over the location service's API keys (our geolocation needs none; kept for a vendor layer) */
+  setApiKey(keys: { android: string; ios: string }): void
 }
 
 export interface Position {
@@ -223,6 +225,9 @@ const web: LocationPort = {
   updatePrivacy(flags) {
     Object.assign(privacyFlags, flags)
   },
+  setApiKey(keys) {
+    apiKeysGiven = keys.android !== '' || keys.ios !== ''
+  },
 }
 
 const native: LocationPort = {
@@ -267,6 +272,16 @@ const native: LocationPort = {
   updatePrivacy(flags) {
     Object.assign(privacyFlags, flags)
   },
+  setApiKey(keys) {
+    apiKeysGiven = keys.android !== '' || keys.ios !== ''
+  },
+}
+
+let apiKeysGiven = false
+
+/** Whether API keys were handed over (diagnostics). */
+export function locationApiKeysGiven(): boolean {
+  return apiKeysGiven
 }
 
 let current: LocationPort | null = null

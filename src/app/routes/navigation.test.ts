@@ -274,3 +274,65 @@ describe('dialogs', () => {
     expect(top.attributes('style')).toContain('z-index')
   })
 })
+
+describe('pages that guard their back', () => {
+  it('the browser back button asks the guard; the page stays until the guard lets it go', async () => {
+    const { registerWillPop } = await import('../../widget/layout/will_pop')
+    void nav.push('/a')
+    await settle()
+    let answer = false
+    const guard = vi.fn(() => answer)
+    const release = registerWillPop(guard)
+    router.back()
+    await settle()
+    expect(guard).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/', '/a'])
+    expect(path()).toBe('/a')
+
+    answer = true
+    router.back()
+    await settle()
+    expect(guard).toHaveBeenCalledTimes(2)
+    expect(names()).toEqual(['/'])
+    release()
+  })
+
+  it('the system back closes a dialog first, then asks the guard, then closes the page', async () => {
+    const { registerWillPop } = await import('../../widget/layout/will_pop')
+    const { showConfirm } = await import('../../widget/dialog/dialog')
+    const { handleSystemBack } = await import('./system_back')
+    void nav.push('/a')
+    await settle()
+    const answer = showConfirm('确认删除证迹？')
+    await settle()
+    expect(await handleSystemBack()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    await settle()
+    expect(names()).toEqual(['/', '/a'])
+
+    const guard = vi.fn(() => false)
+    const release = registerWillPop(guard)
+    expect(await handleSystemBack()).toBe(true)
+    expect(guard).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/', '/a'])
+    release()
+
+    expect(await handleSystemBack()).toBe(true)
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(await handleSystemBack()).toBe(false)
+  })
+
+  it('a dialog opened over a page is closed by the browser back button, not the page beneath', async () => {
+    const { showConfirm } = await import('../../widget/dialog/dialog')
+    void nav.push('/a')
+    await settle()
+    const answer = showConfirm('确认删除证迹？')
+    await settle()
+    router.back()
+    await settle()
+    await expect(answer).resolves.toBe(false)
+    expect(names()).toEqual(['/', '/a'])
+    expect(path()).toBe('/a')
+  })
+})

@@ -10,6 +10,7 @@ import type { HistoryState, Router, RouteRecordRaw, RouterHistory } from 'vue-ro
 import { Logger } from '../../common/utils/logger'
 import { registryScope } from '../base/registry'
 import { resolveRoute, type AppRoute, type RouteArgs } from './route_resolver'
+import { hasWillPop, mayPop } from '../../widget/layout/will_pop'
 
 export type { RouteArgs }
 
@@ -35,6 +36,8 @@ export interface Navigation {
   openDialog(close: (result?: unknown) => void): () => void
   /** Resolves when the address bar has caught up with every navigation made so far. */
   settled(): Promise<void>
+  /** How many pages are on the stack. */
+  depth(): number
 }
 
 /** One open page of the stack. */
@@ -233,6 +236,14 @@ function reconcile(): void {
   }
   let i = navStack.length - 1
   while (i > 0 && navStack[i].pos > pos) i--
+  if (i < navStack.length - 1 && current.kind === 'page' && hasWillPop()) {
+    // The page asks before it closes: undo the browser's step and let its guard decide.
+    later(() => go(current.pos - pos))
+    void mayPop().then((leave) => {
+      if (leave && top() === current) nav.back()
+    })
+    return
+  }
   if (i < navStack.length - 1) {
     navOperation.value = 'pop'
     Logger.write(`navigation: back to ${navStack[i].name}`)
@@ -414,6 +425,10 @@ export const nav: Navigation = {
         navStack.splice(i, 1)
       }
     }
+  },
+
+  depth() {
+    return navStack.filter((e) => e.kind === 'page').length
   },
 
   settled() {

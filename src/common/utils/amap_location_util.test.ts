@@ -19,6 +19,7 @@ function fakePort(over: Partial<LocationPort> = {}): LocationPort & { locate: Re
     permissionGranted: async () => true,
     requestPermission: async () => true,
     updatePrivacy: vi.fn(),
+    setApiKey: vi.fn(),
     ...over,
     locate: vi.fn(over.locate ?? (async () => ({ ...GOOD }))),
   } as LocationPort & { locate: ReturnType<typeof vi.fn> }

@@ -107,6 +107,11 @@ export class AMapLocationUtil {
     }
   }
 
+  /** Gives the location layer its API keys (build settings); only after the user's consent. */
+  setApiKey(android: string, ios: string): void {
+    locationPort().setApiKey({ android, ios })
+  }
+
   /** Tells the location layer that its privacy statement is part of the app's terms, shown and agreed. */
   updatePrivacy(): void {
     const port = locationPort()

@@ -64,7 +64,7 @@ describe('camera, microphone and photo album', () => {
     answers(true)
     const notice = vi.spyOn(dialog, 'showNotice').mockResolvedValue()
     await expect(PermissionChecker.requestCameraPermission()).resolves.toBe(false)
-    expect(notice).toHaveBeenCalledWith('permission_settings_web')
+    expect(notice).toHaveBeenCalledWith('请在浏览器的网站设置中允许本应用使用该权限后重试')
   })
 
   it.each([

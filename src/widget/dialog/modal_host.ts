@@ -5,6 +5,7 @@ import { Popup } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+import { nav } from '../../app/routes/navigation'
 
 /** Closes the surrounding modal layer with a value (false when none is given). */
 export type CloseModal = (value?: unknown) => void
@@ -95,9 +96,15 @@ export function openModal(options: ModalOptions): ModalHandle {
     host.remove()
   }
 
+  // A layer that back may close gets an entry of its own in the page stack, so the browser's back
+  // button closes the dialog instead of the page beneath it.
+  let releaseBack: (() => void) | null = null
   const close: CloseModal = (value?: unknown) => {
     if (settled) return
     settled = true
+    const release = releaseBack
+    releaseBack = null
+    release?.()
     const i = layers.indexOf(layer)
     if (i >= 0) layers.splice(i, 1)
     show.value = false
@@ -107,6 +114,13 @@ export function openModal(options: ModalOptions): ModalHandle {
   }
   const layer: OpenLayer = { dismiss: () => close(false), dismissOnBack: options.dismissOnBack ?? true }
   layers.push(layer)
+  if (layer.dismissOnBack) {
+    try {
+      releaseBack = nav.openDialog(() => close(false))
+    } catch {
+      // No page stack yet (a widget shown on its own): Escape and the barrier still close it.
+    }
+  }
 
   const Root = defineComponent({
     name: 'ModalRoot',
@@ -122,7 +136,7 @@ export function openModal(options: ModalOptions): ModalHandle {
             transitionAppear: true,
             overlay: !full,
             closeOnClickOverlay: options.barrierDismissible,
-            closeOnPopstate: true,
+            closeOnPopstate: false,
             lockScroll: true,
             class: ['modal-layer', full ? 'modal-layer--full' : '', options.popupClass ?? ''],
             style: {

@@ -23,3 +23,8 @@ export async function mayPop(): Promise<boolean> {
     return false
   }
 }
+
+/** Whether the page on top has a guard. */
+export function hasWillPop(): boolean {
+  return guards.length > 0
+}

@@ -44,7 +44,10 @@ describe('picture addresses', () => {
     setLocalImageSource({ roots: () => ['/app/docs/'], url })
     await expect(resolveImageAddress('/app/docs/a.jpg')).resolves.toBe('blob:local//app/docs/a.jpg')
     await expect(resolveImageAddress('/tmp/a.jpg')).resolves.toBeNull()
-    expect(url).toHaveBeenCalledTimes(1)
+    // A path kept relative to the app's storage counts from its root.
+    await expect(resolveImageAddress('app/docs/b.jpg')).resolves.toBe('blob:local//app/docs/b.jpg')
+    await expect(resolveImageAddress('app/docs/../../etc/passwd')).resolves.toBeNull()
+    expect(url).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -53,9 +53,11 @@ export function setLocalImageSource(source: LocalImageSource): void {
 export async function resolveImageAddress(address: string | null | undefined): Promise<string | null> {
   if (!address || address.trim() === '') return null
   if (isNetworkAddress(address)) return address.trim()
-  if (!isPathUnder(address, localSource.roots())) return null
+  // The app's files are kept as paths relative to its storage ("evidence/photo_1.jpg").
+  const local = address.startsWith('/') || address.includes(':') ? address : `/${address}`
+  if (!isPathUnder(local, localSource.roots())) return null
   try {
-    return await localSource.url(address)
+    return await localSource.url(local)
   } catch {
     return null
   }

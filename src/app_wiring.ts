@@ -1,0 +1,22 @@
+// Connects the shared widgets and platform layers to the app's own services, once, before the app shows.
+import type { App as VueApp } from 'vue'
+import { Global } from './global'
+import { AppDirs, getFileStore } from './platform/file_store'
+import { setPaymentTokenSource } from './platform/payment'
+import { setModalAppContext } from './widget/dialog/modal_host'
+import { setLocalImageSource } from './widget/image/src/image_address'
+
+/** The app's own directories as absolute paths, the form the image loader checks. */
+const LOCAL_ROOTS = Object.values(AppDirs).map((d) => `/${d}/`)
+
+export function wireApp(app: VueApp): void {
+  setModalAppContext(app._context)
+  setPaymentTokenSource(() => Global.getUserToken())
+  setLocalImageSource({
+    roots: () => LOCAL_ROOTS,
+    async url(path) {
+      const { url } = await getFileStore().objectUrl(path.replace(/^\/+/, ''))
+      return url
+    },
+  })
+}
