@@ -269,3 +269,48 @@ test('a screen recording\'s screenshots are cut from its video at the marks and 
   const again = await hook(page, (h, i) => h.getEvidence(i as number), id)
   expect(again?.path).toBe(stored?.path)
 })
+
+test('online payment of the certificate through the cashier: one cashier for two taps, then the back-end\'s state', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  const name = `${TIME}-${Date.now()}`
+  const evidenceIds = await anchoredEvidence(request, token, name)
+  await startApp(page, token)
+  const id = await hook(page, (h, a) => {
+    const [n, ids] = a as [string, string]
+    return h.addEvidence({ name: n, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6', caseName: '借款纠纷', evidenceIds: ids, transferStatus: '2' })
+  }, [name, evidenceIds])
+  await openDetail(page, id)
+  await expect(page.getByTestId('notary-status')).toHaveText('未申请')
+
+  await page.getByTestId('notary-apply').click()
+  await expect(page.getByTestId('pay-dialog')).toContainText('公证书')
+  // A double tap: two taps before the cashier is up.
+  await page.getByTestId('pay-online').evaluate((b: HTMLElement) => {
+    b.click()
+    b.click()
+  })
+  await expect(page.getByTestId('cashier')).toHaveCount(1)
+  await expect(page.getByTestId('cashier-amount')).toContainText('200.00')
+  await page.getByTestId('cashier-pay').click()
+
+  await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
+  await expect(page.getByTestId('cashier')).toHaveCount(0)
+  await expect(page.getByTestId('pay-dialog')).toHaveCount(0)
+  // What the page shows now is the back-end's word: the application is under review.
+  await expect(page.getByTestId('notary-status')).toHaveText('公证申请中')
+  await expect(page.getByTestId('notary-apply')).toHaveCount(0)
+  await page.getByTestId('pay-result-button').click()
+  await expect(page.getByTestId('pay-result')).toHaveCount(0)
+  await expect(page.getByTestId('notary-download')).toHaveAttribute('data-icon', 'ic_download')
+})
+
+test('the browser\'s back action on the detail runs the leave rule: back to the opener', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await startApp(page, token)
+  const id = await hook(page, (h) => h.addEvidence({ name: `b-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6' }))
+  const closed = page.evaluate((i) => (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i }), id)
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await page.goBack()
+  expect(await closed).toBe(true)
+  await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
+})

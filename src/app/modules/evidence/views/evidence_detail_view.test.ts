@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { registry, registryScope } from '@/app/base/registry'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { Logger } from '@/common/utils/logger'
@@ -9,7 +9,9 @@ import { EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi } 
 import { EvidenceEntry } from '../model/evidence_detail_entry'
 import EvidenceDetailPage from './evidence_detail_view.vue'
 
-vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})), back: vi.fn(), offAllTo: vi.fn(() => Promise.resolve()) } }))
+vi.mock('@/app/routes/navigation', () => ({
+  nav: { push: vi.fn(() => new Promise(() => {})), back: vi.fn(), offAllTo: vi.fn(() => Promise.resolve()), depth: vi.fn(() => 2) },
+}))
 vi.mock('../widget/evidence_result_widget.vue', () => ({ default: { name: 'ResultStub', render: () => null } }))
 
 const ui: EvidenceDetailUi = {
@@ -43,6 +45,7 @@ beforeEach(() => {
   vi.mocked(nav.back).mockClear()
 })
 
+enableAutoUnmount(afterEach)
 afterEach(() => registryScope.reset())
 
 describe('the evidence detail page', () => {
@@ -99,9 +102,14 @@ describe('the evidence detail page', () => {
     expect(has(w, 'letter-preview')).toBe(false)
   })
 
-  it('the system back action runs the leave rule and keeps the page', async () => {
+  it('the system back action runs the leave rule and keeps the page; on a page opened above it, it lets that page close', async () => {
     page(new EvidenceEntry(), {}, { id: 4 })
     expect(await mayPop()).toBe(false)
     expect(nav.back).toHaveBeenCalledWith(true)
+    vi.mocked(nav.back).mockClear()
+    vi.mocked(nav.depth).mockReturnValue(3)
+    expect(await mayPop()).toBe(true)
+    expect(nav.back).not.toHaveBeenCalled()
+    vi.mocked(nav.depth).mockReturnValue(2)
   })
 })
