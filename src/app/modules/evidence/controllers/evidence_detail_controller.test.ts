@@ -16,7 +16,7 @@ import {
 import { DocumentKind } from '../model/evidence_document'
 import type { PayCaseRespEntry } from '../model/pay_case_resp_entry'
 import { PayType } from '../widget/pay_type'
-import { runScreenshotJob } from '../widget/record_screenshots'
+import { runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,
 } from './evidence_detail_controller'
@@ -271,6 +271,35 @@ describe('renaming and "去存证"', () => {
     await submitting
     await settle()
     expect(paths()).toEqual(['POST /app/v2/evidence'])
+  })
+
+  it('cuts a recording\'s screenshots before it is submitted when the result view has not', async () => {
+    routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
+    const id = await addRecord({ caseName: '合同', cunzhengType: '3', path: 'evidence/rec.mp4' })
+    const order: string[] = []
+    const deps: ScreenshotDeps = {
+      exists: async (p) => p === 'evidence/rec.mp4',
+      saveFrames: async (_v, cuts) => {
+        order.push('cut')
+        return { paths: cuts.map((c) => c.outPath), error: null }
+      },
+      captureMarks: () => JSON.stringify([{ id: TIME, time: '150000' }]),
+      updatePath: (i, p) => evidenceLocalService.updatePath(i, p),
+      isIOS: false,
+    }
+    const c = new EvidenceDetailController(new EvidenceDetailModel(), fakeUi().ui, evidenceLocalService, () => deps)
+    c.setArguments({ id })
+    c.onReady()
+    await settle()
+    await c.requestEvidence()
+    await settle()
+    expect(order).toEqual(['cut'])
+    expect(paths()).toEqual(['POST /app/v2/evidence'])
+    expect((await evidenceLocalService.getOne(id))!.path).toBe('evidence/rec.mp4,documents/rec_2024-03-05_10_11_12.000_0.png')
+    // A second submission finds them stored and cuts nothing.
+    await c.requestEvidence()
+    await settle()
+    expect(order).toEqual(['cut'])
   })
 })
 

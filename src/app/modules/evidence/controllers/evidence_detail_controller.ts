@@ -25,7 +25,9 @@ import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
 import { isBlank, isJsonObject, type JsonObject } from '../model/json_fields'
 import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
 import { PayType } from '../widget/pay_type'
-import { screenshotsSettled } from '../widget/record_screenshots'
+import { loadRecordMedia, runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
+import { platformScreenshotDeps } from '../widget/record_screenshot_deps'
+import { cunzhengToType, EvidenceType } from '../model/evidence_type'
 
 /** Largest document the preview holds in memory. */
 export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
@@ -167,6 +169,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     model: EvidenceDetailModel,
     private readonly ui: EvidenceDetailUi,
     private readonly store: EvidenceLocalService = evidenceLocalService,
+    private readonly screenshots: () => ScreenshotDeps = platformScreenshotDeps,
   ) {
     super(model, new EvidenceDetailState())
   }
@@ -277,8 +280,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       return
     }
     const local = this.state.localEvidenceDetail.value
-    // Screenshots still being cut from a screen recording belong to the upload: wait for them.
-    await screenshotsSettled(local.id)
+    await this.screenshotsDone(local)
     const detail = this.state.evidenceDetail.value
     if (!isBlank(detail.evidenceIds) && this.isUnEvidence) {
       if (local.transferStatus !== '2') {
@@ -311,6 +313,22 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
         (e: unknown) => this.fail(HttpError.from(e)),
       )
     }, this.fail)
+  }
+
+  /**
+   * A screen recording's screenshots belong to its upload: waits for a cutting under way, or cuts them
+   * now when the result view has not (the stored path is read afresh, so nothing is cut twice).
+   */
+  private async screenshotsDone(local: EvidenceLocalModel): Promise<void> {
+    if (local.id === 0 || cunzhengToType(local.cunzhengType) !== EvidenceType.RECORD) return
+    try {
+      const fresh = (await this.store.getOne(local.id)) ?? local
+      const entryTime = this.state.evidenceDetail.value.evidenceTime
+      const time = entryTime && entryTime.trim() !== '' ? entryTime : fresh.evidenceTime
+      await runScreenshotJob(fresh.id, () => loadRecordMedia(fresh, time, this.screenshots()))
+    } catch (e) {
+      Logger.write(`evidence detail: screenshots of record ${local.id}: ${describeError(e)}`, true)
+    }
   }
 
   /** Puts the record into the upload list and opens it; reloads when it closes with true. */
