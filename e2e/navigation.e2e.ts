@@ -10,6 +10,8 @@ interface NavHook {
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+    // Consent given on an earlier start: no consent dialog over the pages.
+    localStorage.setItem('device_agree', 'true')
   })
 })
 
@@ -27,7 +29,7 @@ const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route
 test('the app starts at "/", the address follows the pages and browser back pops the top page', async ({ page }) => {
   await page.goto('/')
   await expect(pageOf(page, '/')).toBeVisible()
-  await expect(pageOf(page, '/').locator('.van-nav-bar__title')).toHaveText('禾岚舟')
+  await expect(pageOf(page, '/').getByTestId('splash')).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/')
 
   // Mark the first page so we can tell it was kept rather than built again.
@@ -36,7 +38,7 @@ test('the app starts at "/", the address follows the pages and browser back pops
   await nav(page, 'push', '/login/tab')
   await expect(page).toHaveURL(/\/login\/tab$/)
   await expect(pageOf(page, '/login')).toBeVisible()
-  await expect(pageOf(page, '/login').locator('.van-nav-bar__title')).toHaveText('登录')
+  await expect(pageOf(page, '/login').locator('.login-page__title')).toHaveText('登录')
   // The page beneath stays in the document, hidden.
   await expect(pageOf(page, '/')).toBeHidden()
   await expect(pageOf(page, '/')).toHaveAttribute('data-kept', 'yes')
@@ -52,7 +54,7 @@ test('the back arrow closes the page; a replaced stack leaves no stale history b
   await page.goto('/')
   await nav(page, 'push', '/login')
   await expect(page).toHaveURL(/\/login$/)
-  await pageOf(page, '/login').locator('.van-nav-bar__left').click()
+  await pageOf(page, '/login').getByTestId('login-close').click()
   await expect(page).toHaveURL(/\/$/)
   await expect(pageOf(page, '/login')).toHaveCount(0)
 

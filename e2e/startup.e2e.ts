@@ -29,7 +29,8 @@ test('a fresh profile starts the app, stores the locale and logs the start-up in
   expect(starting).toBeLessThan(started)
   expect(page.viewportSize()).toEqual({ width: 390, height: 667 })
   expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('"zh_CN"')
-  await expect(page.locator('#app')).not.toBeEmpty()
+  // The first page is up (the guide has pictures and no text of its own).
+  await expect(page.locator('#app .nav-page[data-route="/"]')).toBeVisible()
   await expect(page.locator('.startup-error')).toHaveCount(0)
   expect(pageErrors).toEqual([])
   // Without the test flag a production build exposes no test handle.

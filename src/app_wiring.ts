@@ -1,6 +1,8 @@
 // Connects the shared widgets and platform layers to the app's own services, once, before the app shows.
 import type { App as VueApp } from 'vue'
 import { Global } from './global'
+import { handleSystemBack } from './app/routes/system_back'
+import { backButton } from './platform/back_button'
 import { AppDirs, getFileStore } from './platform/file_store'
 import { setPaymentTokenSource } from './platform/payment'
 import { setModalAppContext } from './widget/dialog/modal_host'
@@ -11,6 +13,8 @@ const LOCAL_ROOTS = Object.values(AppDirs).map((d) => `/${d}/`)
 
 export function wireApp(app: VueApp): void {
   setModalAppContext(app._context)
+  // The system back button closes the top dialog or page; the tab shell adds its own guard.
+  backButton().setBackAction(handleSystemBack)
   setPaymentTokenSource(() => Global.getUserToken())
   setLocalImageSource({
     roots: () => LOCAL_ROOTS,

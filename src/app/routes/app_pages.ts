@@ -5,18 +5,38 @@ import { AppRoutes, TabRoutes } from './app_routes'
 import PlaceholderPage from './placeholder_page.vue'
 import EvidenceDetailPage from '../modules/evidence/views/evidence_detail_view.vue'
 import { EvidenceBinding } from '../modules/evidence/bindings/evidence_binding'
+import { LoginBinding } from '../modules/login/bindings/login_binding'
+import LoginPage from '../modules/login/views/login_page.vue'
+import { RegisterBinding } from '../modules/register/bindings/register_binding'
+import RegisterPage from '../modules/register/views/register_page.vue'
+import { PersonalBinding } from '../modules/personal/bindings/personal_binding'
+import UpdatePsdPage from '../modules/personal/views/update_psd_view.vue'
+import SplashView from '../modules/splash/views/splash_view.vue'
+import { SplashBinding } from '../modules/splash/bindings/splash_binding'
+import TabHomeView from '../modules/tab/views/tab_home_view.vue'
+import { TabHomeBinding } from '../modules/tab/bindings/tab_home_binding'
+import EnvironmentCheckView from '../modules/tool/views/environment_check_view.vue'
+import { ToolboxBinding } from '../modules/tool/bindings/toolbox_binding'
 
 export type { AppRoute }
 
 export const AppPages = {
   routes: [
-    { name: AppRoutes.splash, page: PlaceholderPage, props: () => ({ titleKey: 'app_name' }) },
-    { name: AppRoutes.login, page: PlaceholderPage, props: () => ({ titleKey: 'login' }) },
+    { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
+    { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
+    { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
+    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
     {
       name: AppRoutes.tab,
-      page: PlaceholderPage,
-      props: () => ({ titleKey: 'tab_home' }),
+      page: TabHomeView,
+      binding: new TabHomeBinding(),
       children: [
+        { name: TabRoutes.updatePsd, page: UpdatePsdPage, binding: new PersonalBinding() },
+        { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
+        { name: TabRoutes.evidencePhotoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'camera_evidence' }) },
+        { name: TabRoutes.evidenceVideoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'video_evidence' }) },
+        { name: TabRoutes.evidenceVoiceRecord, page: PlaceholderPage, props: () => ({ titleKey: 'record_evidence' }), binding: new ToolboxBinding() },
+        { name: TabRoutes.evidenceFileCollect, page: PlaceholderPage, props: () => ({ titleKey: 'file_evidence' }), binding: new ToolboxBinding() },
         { name: TabRoutes.evidenceDetail, page: EvidenceDetailPage, binding: new EvidenceBinding(), props: (args) => ({ args }) },
         { name: TabRoutes.transferList, page: PlaceholderPage, props: () => ({ titleKey: 'transfer_list' }) },
         { name: TabRoutes.recharge, page: PlaceholderPage, props: () => ({ titleKey: 'recharge' }) },

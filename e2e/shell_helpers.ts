@@ -1,0 +1,64 @@
+// Shared steps of the browser tests of the splash screen, the tab shell and the environment check.
+import { expect, type Page, type Route } from '@playwright/test'
+
+export interface NavHandle {
+  currentName(): string
+  args(): Record<string, unknown>
+  settled(): Promise<void>
+}
+
+/** Exposes the navigation to the test (before the app loads). */
+export async function exposeNavigation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+}
+
+/** Starts with consent already given (as on a second start). */
+export async function consentGiven(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('device_agree', 'true'))
+}
+
+export const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`)
+
+/** Answers the version request with these guide images. */
+export async function serveGuide(page: Page, photos: string[]): Promise<void> {
+  await page.route('**/dmzone/app/v2/appversion', (route: Route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, message: 'ok', data: { BannerPhotos: photos.map((photo) => ({ photo })), versionCode: '100', downloadUrl: '', versionUpdateForce: 0 } }),
+    }),
+  )
+}
+
+/** Drags the guide one image to the left (as a swipe would). */
+export async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByTestId('guide').boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.8, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.1), y)
+  await page.mouse.up()
+}
+
+/** From a fresh start with consent given: through the guide into the tab shell. */
+export async function enterTabs(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.locator('[data-testid="guide-0"]')).toBeVisible()
+  const guide = page.getByTestId('guide')
+  const images = await page.locator('[data-testid^="guide-"]').count()
+  for (let i = 1; i < images; i++) {
+    await swipeLeft(page)
+    await expect(guide).toHaveAttribute('data-index', String(i))
+  }
+  await page.getByTestId('splash-entry').click()
+  await expect(page).toHaveURL(/\/tab$/)
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+}
+
+export async function currentRoute(page: Page): Promise<{ name: string; args: Record<string, unknown> }> {
+  return page.evaluate(() => {
+    const n = (window as unknown as { __appNav: NavHandle }).__appNav
+    return { name: n.currentName(), args: JSON.parse(JSON.stringify(n.args())) as Record<string, unknown> }
+  })
+}

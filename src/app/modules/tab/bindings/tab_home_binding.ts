@@ -1,0 +1,13 @@
+import type { Bindings } from '@/app/base/bindings'
+import { registry } from '@/app/base/registry'
+import { ToolboxController, ToolboxModel } from '@/app/modules/tool/controllers/toolbox_controller'
+import { TabHomeController } from '../controllers/tab_home_controller'
+import { TabState } from '../controllers/tab_state'
+
+export class TabHomeBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState()))
+    registry.lazyPut(ToolboxModel, () => new ToolboxModel())
+    registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
+  }
+}

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, fakeDeviceInfo } from '@/platform/testing'
+import { setDeviceInfo } from '@/platform/device_info'
+import { StorageUtil } from '@/common/utils/storage'
+import { AMapLocationUtil } from '@/common/utils/amap_location_util'
+import { PermissionChecker } from '@/common/utils/permission_util'
+import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
+import { nav } from '@/app/routes/navigation'
+import { Global } from '@/global'
+import { ToolboxController, ToolboxModel } from './toolbox_controller'
+
+vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) } }))
+vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { getLocation: vi.fn() } } }))
+vi.mock('@/common/utils/permission_util', () => ({ PermissionChecker: { requestPhotoAlbumPermission: vi.fn(async () => true) } }))
+
+const getLocation = vi.mocked(AMapLocationUtil.instance.getLocation)
+const photoAlbum = vi.mocked(PermissionChecker.requestPhotoAlbumPermission)
+
+async function toolbox(opts: { ios?: boolean; token?: string } = {}): Promise<ToolboxController> {
+  StorageUtil.reset()
+  Global.resetForTests()
+  installFakePlatform()
+  setDeviceInfo(fakeDeviceInfo({ isIOS: () => !!opts.ios }))
+  await StorageUtil.instance.init()
+  if (opts.token) await Global.saveUserToken(opts.token)
+  return new ToolboxController(new ToolboxModel())
+}
+
+const TILES: Array<[string, EvidenceType, boolean]> = [
+  ['photo', EvidenceType.PHOTO, false],
+  ['video', EvidenceType.VIDEO, false],
+  ['screen recording', EvidenceType.RECORD, true],
+  ['voice', EvidenceType.VOICE, true],
+  ['file', EvidenceType.FILE, true],
+]
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('the tiles', () => {
+  it.each(TILES)('logged out, the %s tile opens %s', async (_what, kind, needLogin) => {
+    const c = await toolbox()
+    await c.goToEvidenceCollect(kind, { needLogin })
+    if (needLogin) expect(nav.push).toHaveBeenCalledWith('/login/')
+    else expect(nav.push).toHaveBeenCalledWith('/tab/environmentCheck', { evidenceType: kind })
+    expect(nav.push).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(TILES)('logged in, the %s tile opens the check for its kind, without asking for the photo library', async (_what, kind, needLogin) => {
+    const c = await toolbox({ token: 'tok' })
+    await c.goToEvidenceCollect(kind, { needLogin })
+    expect(nav.push).toHaveBeenCalledWith('/tab/environmentCheck', { evidenceType: kind })
+    expect(photoAlbum).not.toHaveBeenCalled()
+  })
+
+  it('needs a login by default', async () => {
+    const c = await toolbox()
+    await c.goToEvidenceCollect(EvidenceType.VOICE)
+    expect(nav.push).toHaveBeenCalledWith('/login/')
+  })
+
+  it('on iOS asks for the photo library first, and a refusal leaves the toolbox as it was', async () => {
+    const c = await toolbox({ ios: true })
+    photoAlbum.mockResolvedValueOnce(false)
+    await c.goToEvidenceCollect(EvidenceType.PHOTO, { needLogin: false })
+    expect(photoAlbum).toHaveBeenCalledTimes(1)
+    expect(nav.push).not.toHaveBeenCalled()
+    await c.goToEvidenceCollect(EvidenceType.VIDEO, { needLogin: false })
+    expect(nav.push).toHaveBeenCalledWith('/tab/environmentCheck', { evidenceType: EvidenceType.VIDEO })
+  })
+})
+
+describe('the city', () => {
+  it.each([
+    ['the fix\'s city', { city: '杭州市' }, '杭州市'],
+    ['the default without a fix', null, '岚川市'],
+    ['the default for a fix without a city', { city: '' }, '岚川市'],
+  ])('is %s', async (_what, fix, city) => {
+    getLocation.mockResolvedValueOnce(fix as never)
+    const c = await toolbox()
+    await c._fetchLocation()
+    expect(getLocation).toHaveBeenCalledWith(true)
+    expect(c.dataState.currentCity.value).toBe(city)
+  })
+
+  it('is the default when the location service fails', async () => {
+    getLocation.mockRejectedValueOnce(new Error('no service'))
+    const c = await toolbox()
+    await c._fetchLocation()
+    expect(c.dataState.currentCity.value).toBe('岚川市')
+  })
+})

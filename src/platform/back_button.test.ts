@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest'
+import { BackHandlers, WEB_BACK_EVENT, backButton } from './back_button'
+
+describe('back button handlers', () => {
+  it('asks the newest handler first and stops at the first that takes the press', () => {
+    const handlers = new BackHandlers()
+    const calls: string[] = []
+    handlers.add(() => (calls.push('old'), true))
+    const removeNew = handlers.add(() => (calls.push('new'), false))
+    expect(handlers.dispatch()).toBe(true)
+    expect(calls).toEqual(['new', 'old'])
+
+    removeNew()
+    calls.length = 0
+    handlers.dispatch()
+    expect(calls).toEqual(['old'])
+  })
+
+  it('passes over a failing handler and reports a press nobody took', () => {
+    const handlers = new BackHandlers()
+    handlers.add(() => false)
+    handlers.add(() => {
+      throw new Error('broken')
+    })
+    expect(handlers.dispatch()).toBe(false)
+  })
+
+  it('hears the browser back event; a press nobody takes runs the app\'s back action', async () => {
+    const action = vi.fn(async () => true)
+    backButton().setBackAction(action)
+    let take = true
+    const handler = vi.fn(() => take)
+    const remove = backButton().addHandler(handler)
+    window.dispatchEvent(new Event(WEB_BACK_EVENT))
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(action).not.toHaveBeenCalled()
+    take = false
+    window.dispatchEvent(new Event(WEB_BACK_EVENT))
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(action).toHaveBeenCalledTimes(1)
+    remove()
+    window.dispatchEvent(new Event(WEB_BACK_EVENT))
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+})
