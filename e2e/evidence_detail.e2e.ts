@@ -33,11 +33,15 @@ async function startApp(page: Page, token: string): Promise<void> {
   page.on('console', (m) => lines.push(m.text()))
   await page.addInitScript(() => {
     localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
     ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
   })
   await page.goto('/')
   await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
   await page.evaluate((t) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.saveUserToken(t), token)
+  // The detail is opened from the tab shell, as in the app.
+  await page.evaluate(() => (window as unknown as { __appNav: Nav & { offAllTo(n: string): Promise<void> } }).__appNav.offAllTo('/tab'))
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())).toBe('/tab')
 }
 
 function hook<R>(page: Page, fn: (h: Hook, arg: unknown) => Promise<R> | R, arg?: unknown): Promise<R> {
