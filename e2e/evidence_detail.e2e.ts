@@ -54,6 +54,13 @@ function hook<R>(page: Page, fn: (h: Hook, arg: unknown) => Promise<R> | R, arg?
   )
 }
 
+function writeAppFile(page: Page, path: string, base64: string): Promise<void> {
+  return hook(page, (h, a) => {
+    const [p, b] = a as [string, string]
+    return h.writeAppFile(p, b)
+  }, [path, base64])
+}
+
 async function openDetail(page: Page, id: number): Promise<void> {
   await page.evaluate((i) => {
     void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i })
@@ -67,7 +74,7 @@ test('an unregistered record: shown as such, registration needs a name, then reg
   const token = await mintToken(request, nextPhone())
   await startApp(page, token)
   const name = `${TIME}-${Date.now()}`
-  await hook(page, (h, p) => h.writeAppFile(p as string, 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), 'evidence/detail_test.png')
+  await writeAppFile(page, 'evidence/detail_test.png', PIXEL)
   const id = await hook(page, (h, n) => h.addEvidence({
     name: n as string, evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/detail_test.png', cunzhengType: '1',
     locateLongitude: '120.1', locateLatitude: '30.2', location: '岚川市', deviceHardwareInfo: 'Chromium', phoneOsInfo: 'Linux',
@@ -153,7 +160,7 @@ test('balance payment of the confirmation letter: too little balance offers the 
   await request.post('/dev/test/balance', { data: { phone, balanceCents: 100 } })
 
   await startApp(page, token)
-  await hook(page, (h, p) => h.writeAppFile(p as string, 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), 'evidence/pay_test.png')
+  await writeAppFile(page, 'evidence/pay_test.png', PIXEL)
   const id = await hook(page, (h, a) => {
     const [n, ids] = a as [string, string]
     return h.addEvidence({
