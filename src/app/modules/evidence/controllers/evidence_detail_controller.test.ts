@@ -331,6 +331,7 @@ describe('documents and payment', () => {
     await settle()
     expect(requests[1].path).toBe('/app/v2/payFactCase/ByEncPdf/EV1')
     calls.payDialogs[0].choose(PayType.balance)
+    calls.payDialogs[0].choose(PayType.balance)
     await settle()
     expect(requests[2].path).toBe('/app/v2/payByBalance/P123456789')
     expect(calls.payDialogs[0].closed).toBe(1)

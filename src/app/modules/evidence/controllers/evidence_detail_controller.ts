@@ -364,7 +364,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   private async payOnline(offer: PayCaseRespEntry, dialog: PayDialogHandle): Promise<void> {
-    // A second tap while the payment runs starts nothing.
+    // A second tap while a payment runs starts nothing.
     if (this.paying) return
     if (isBlank(offer.aliPayFormEncry)) {
       toastInfo(t('支付失败'))
@@ -396,14 +396,18 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   private payFromBalance(offer: PayCaseRespEntry, kind: DocumentKind, dialog: PayDialogHandle): void {
+    if (this.paying) return
     if (isBlank(offer.payBalanceTradeNo)) {
       toastInfo(t('支付失败'))
       return
     }
+    this.paying = true
     this.request(this.model.payByBalance(offer.payBalanceTradeNo!), () => {
+      this.paying = false
       dialog.close()
       this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
     }, (e) => {
+      this.paying = false
       dialog.close()
       this.ui.showPayResultDialog(1, e.message, {
         code: e.code,
