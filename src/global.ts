@@ -106,7 +106,6 @@ export class Global {
 
     // 4. The location service and its API keys; the keys are handed over only once the user has
     //    agreed to the privacy terms (otherwise the guide's entry button hands them over).
-    AMapLocationUtil.instance
     if (this.getAgree()) this.giveLocationKeys()
 
     // 5. A stored token means a signed-in user: set up the cloud storage with the stored credentials.

@@ -12,6 +12,7 @@ import { HttpError } from '@/http/http_error'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { getFileStore } from '@/platform/file_store'
+import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
 
@@ -41,6 +42,8 @@ export interface TestHook {
   getEvidence(id: number): Promise<Record<string, unknown> | null>
   /** Writes an app file (e.g. "evidence/a.jpg") from Base64 bytes. */
   writeAppFile(path: string, base64: string): Promise<void>
+  /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
+  transfer: TransferTestHook
 }
 
 function enabled(): boolean {
@@ -87,6 +90,7 @@ export function installTestHook(): void {
         },
       )
     },
+    transfer: transferTestHook(),
   }
   ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
 }

@@ -10,7 +10,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
-import { renderEvidenceDocument, type DocumentKind } from './evidence_documents.ts'
+import { findDocumentFont, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
   documentsDir, evidenceMigrationSql, filesOf, findOwnedEvidence, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
   type EvidenceDocumentRow, type EvidenceRow,
@@ -70,6 +70,8 @@ function textField(body: Record<string, unknown>, name: string, max: number): st
 export interface EvidenceModuleOptions {
   /** How long a notarisation stays under review ("41") before it is granted ("1"). */
   notaryReviewMs?: number
+  /** The font file for Chinese text in the documents; only this one is tried. Default: `PDF_FONT`, then well-known paths. */
+  pdfFont?: string
 }
 
 function reviewMsFromEnv(): number {
@@ -88,7 +90,9 @@ export function createEvidenceModule(options: EvidenceModuleOptions = {}): Serve
       const docsDir = documentsDir(ctx.config.dataDir)
       mkdirSync(docsDir, { recursive: true })
       for (const f of readdirSync(docsDir)) if (f.includes('.tmp-')) removeQuietly(join(docsDir, f))
-      const documents = documentService(ctx, docsDir)
+      const { font, report } = await findDocumentFont(options.pdfFont)
+      ctx.log(report)
+      const documents = documentService(ctx, docsDir, font)
 
       registerOrderPurpose(ctx, DOCUMENT_PURPOSE, {
         payableByBalance: true,
@@ -129,7 +133,7 @@ interface DocumentService {
   issueDue(ev: EvidenceRow): Promise<void>
 }
 
-function documentService(ctx: ServerContext, docsDir: string): DocumentService {
+function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont | null): DocumentService {
   const { db } = ctx
   const inFlight = new Map<string, Promise<void>>()
 
@@ -152,7 +156,7 @@ function documentService(ctx: ServerContext, docsDir: string): DocumentService {
       anchoredAt: block.created_at,
       files: filesOf(db, ev.id).map((f) => ({ title: f.file_title, size: f.size, sha1: f.sha1, crc64: f.crc64 })),
       issuedAt,
-    })
+    }, font)
     const fileName = `${ev.evidence_ids}-${doc.kind}.pdf`
     const tmp = join(docsDir, `${fileName}.tmp-${randomBytes(6).toString('hex')}`)
     try {

@@ -17,6 +17,11 @@ import TabHomeView from '../modules/tab/views/tab_home_view.vue'
 import { TabHomeBinding } from '../modules/tab/bindings/tab_home_binding'
 import EnvironmentCheckView from '../modules/tool/views/environment_check_view.vue'
 import { ToolboxBinding } from '../modules/tool/bindings/toolbox_binding'
+import { transferListRoute } from '../modules/personal/views/transfer_list_route'
+import EvidencePhotoCollectPage from '../modules/tool/views/evidence_photo_collect_view.vue'
+import EvidenceVideoCollectPage from '../modules/tool/views/evidence_video_collect_view.vue'
+import EvidenceVoiceRecordPage from '../modules/tool/views/evidence_voice_record_view.vue'
+import { EvidenceRecordBinding } from '../modules/tool/bindings/evidence_record_binding'
 
 export type { AppRoute }
 
@@ -33,12 +38,12 @@ export const AppPages = {
       children: [
         { name: TabRoutes.updatePsd, page: UpdatePsdPage, binding: new PersonalBinding() },
         { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
-        { name: TabRoutes.evidencePhotoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'camera_evidence' }) },
-        { name: TabRoutes.evidenceVideoCollect, page: PlaceholderPage, props: () => ({ titleKey: 'video_evidence' }) },
-        { name: TabRoutes.evidenceVoiceRecord, page: PlaceholderPage, props: () => ({ titleKey: 'record_evidence' }), binding: new ToolboxBinding() },
+        { name: TabRoutes.evidencePhotoCollect, page: EvidencePhotoCollectPage, binding: new EvidenceRecordBinding() },
+        { name: TabRoutes.evidenceVideoCollect, page: EvidenceVideoCollectPage, binding: new EvidenceRecordBinding() },
+        { name: TabRoutes.evidenceVoiceRecord, page: EvidenceVoiceRecordPage, binding: new ToolboxBinding() },
         { name: TabRoutes.evidenceFileCollect, page: PlaceholderPage, props: () => ({ titleKey: 'file_evidence' }), binding: new ToolboxBinding() },
+        transferListRoute,
         { name: TabRoutes.evidenceDetail, page: EvidenceDetailPage, binding: new EvidenceBinding(), props: (args) => ({ args }) },
-        { name: TabRoutes.transferList, page: PlaceholderPage, props: () => ({ titleKey: 'transfer_list' }) },
         { name: TabRoutes.recharge, page: PlaceholderPage, props: () => ({ titleKey: 'recharge' }) },
       ],
     },

@@ -1,21 +1,10 @@
 // What the app reads of a storage upload's result.
+import { asT } from '@/http/entity/parse_resp.ts'
 
 export interface UploadFileCOSRespJson {
   crc64ecma: string
   accessUrl: string
   eTag: string
-}
-
-// Tolerant text reading: absent or null gives "", other scalars their text form.
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  try {
-    return JSON.stringify(value) ?? ''
-  } catch {
-    return ''
-  }
 }
 
 export class UploadFileCOSResp {
@@ -31,7 +20,7 @@ export class UploadFileCOSResp {
   /** Reads the fields by name; anything missing or malformed reads as "". */
   static fromJson(json: unknown): UploadFileCOSResp {
     const o = json !== null && typeof json === 'object' ? (json as Record<string, unknown>) : {}
-    return new UploadFileCOSResp(asText(o.crc64ecma), asText(o.accessUrl), asText(o.eTag))
+    return new UploadFileCOSResp(asT('String', o.crc64ecma), asT('String', o.accessUrl), asT('String', o.eTag))
   }
 
   toJson(): UploadFileCOSRespJson {

@@ -3,11 +3,14 @@ import { registry } from '@/app/base/registry'
 import { ToolboxController, ToolboxModel } from '@/app/modules/tool/controllers/toolbox_controller'
 import { TabHomeController } from '../controllers/tab_home_controller'
 import { TabState } from '../controllers/tab_state'
+import { registerTransferQueue } from '@/app/modules/personal/controllers/transfer_controller'
 
 export class TabHomeBinding implements Bindings {
   dependencies(): void {
     registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState()))
     registry.lazyPut(ToolboxModel, () => new ToolboxModel())
     registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
+    // The transfer queue: created at once and permanent, so uploads go on while the user moves on.
+    registerTransferQueue()
   }
 }

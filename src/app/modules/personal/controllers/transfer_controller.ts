@@ -1,0 +1,423 @@
+// The transfer queue of the process: uploads the files of submitted evidence records, records the
+// outcome in the local store, asks the back-end to anchor the evidence, and downloads documents.
+//
+// A record is uploaded as a whole: its photographs or screenshots by form, its other files into object
+// storage followed by the registration of each stored object. Only when the server has accepted every
+// one of them does the record become uploaded (transfer status "2", evidence status "2") and is the
+// anchoring requested, once. A failed upload leaves the record queued ("1") with a message on its row;
+// opening the transfer list (or the row's retry) starts it again, reusing what the server already has.
+import { ref, shallowRef } from 'vue'
+import { BaseModel } from '@/app/base/base_model'
+import { BaseController } from '@/app/base/controller/base_controller'
+import { DataState } from '@/app/base/controller/data_state'
+import { registry } from '@/app/base/registry'
+import { UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
+import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
+import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
+import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
+import { fileTitle, makeCosObjectKey } from '@/app/service/cos_object_key'
+import type { CosClientException, CosServiceException, CosUploadResult } from '@/app/service/cos_manage_service'
+import { AppRoutes } from '@/app/routes/app_routes'
+import { nav } from '@/app/routes/navigation'
+import { t } from '@/common/langs/translation_service'
+import { Logger, describeError } from '@/common/utils/logger'
+import { DateUtil } from '@/common/utils/date_util'
+import { PermissionChecker } from '@/common/utils/permission_util'
+import { HttpError } from '@/http/http_error'
+import { ResponseException } from '@/http/net_exception'
+import { TransportError } from '@/http/transport_error'
+import { appPath, getFileStore, FileStoreError, type FileStat } from '@/platform/file_store'
+import { toastInfo } from '@/widget/toast'
+import { TransferModel } from '../model/transfer_model'
+import { pendingUploads, planUploads } from '../model/transfer_uploads'
+import { ProgressThrottle } from '../model/transfer_progress'
+import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from './transfer_controller_api'
+
+export const CHAIN_MAKER_PATH = '/app/v2/evidenceChainmaker'
+
+/** The model of the queue: the file transfers plus the upload list and the anchoring request. */
+export class TransferMode extends UploadModelMixin(BaseModel) {
+  constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
+    super()
+  }
+
+  /** The records queued for upload ("1") or uploaded ("2"), oldest first. */
+  getTransferList(): Promise<EvidenceLocalModel[]> {
+    return this.store.getTransferList()
+  }
+
+  /** Asks the back-end to anchor the evidence on the chain; true when it did. */
+  async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
+    const resp = await this._apiService.get(`${CHAIN_MAKER_PATH}/${encodeURIComponent(evidenceIds)}`)
+    return resp.code === 0
+  }
+}
+
+export class TransferState extends DataState {
+  /** The upload rows, newest record first */
+  readonly transferList = shallowRef<readonly TransferModel[]>([])
+  /** The download rows, in the order the downloads started */
+  readonly downloadList = shallowRef<readonly TransferModel[]>([])
+  /** The two tabs of the transfer page (translation keys) */
+  readonly tabs = ['下载', '上传'] as const
+  /** True while the transfer list page is shown */
+  readonly isPageOpen = ref(false)
+  /** Ids of the records whose uploads are running */
+  readonly uploading = shallowRef<ReadonlySet<number>>(new Set())
+  /** Ids of the download rows whose downloads are running */
+  readonly downloading = shallowRef<ReadonlySet<number>>(new Set())
+
+  addDownloadList(row: TransferModel): void {
+    this.downloadList.value = [...this.downloadList.value, row]
+  }
+}
+
+/** A storage upload the storage refused or never got. */
+export class StorageUploadError extends Error {
+  constructor(readonly client: CosClientException | null, readonly service: CosServiceException | null) {
+    super(service ? `${service.statusCode} ${service.errorCode || service.message}`.trim() : client?.message || 'upload failed')
+    this.name = 'StorageUploadError'
+  }
+}
+
+/** The registration of a stored object was not accepted. */
+class RegistrationRefused extends Error {
+  constructor(path: string) {
+    super(`${fileTitle(path)}`)
+    this.name = 'RegistrationRefused'
+  }
+}
+
+/** What a user reads about a failed transfer. */
+export function failureText(e: unknown): string {
+  if (e instanceof ResponseException) return e.message || t('服务器未接受文件')
+  if (e instanceof TransportError) {
+    if (e.type === 'badResponse' && e.response) return `${t('服务器拒绝了请求')} (HTTP ${e.response.status})`
+    return t('网络连接失败，请检查网络后重试')
+  }
+  if (e instanceof StorageUploadError) {
+    if (e.service) return `${t('存储服务拒绝了文件')} (${e.service.statusCode})`
+    if (e.client?.errorCode === 'InvalidArgument') return t('存储服务未配置，请重新登录后重试')
+    return `${t('文件未能送达存储服务')} (${e.client?.message ?? ''})`
+  }
+  if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
+  if (e instanceof FileStoreError) return e.kind === 'not-found' ? t('证据文件已不存在') : e.message
+  return e instanceof Error ? e.message : String(e)
+}
+
+export interface TransferControllerDeps {
+  store?: EvidenceLocalService
+  delay?: (ms: number) => Promise<void>
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export class TransferController extends BaseController<TransferMode, TransferState> implements TransferQueueApi {
+  private readonly running = new Map<number, Promise<void>>()
+  private nextDownloadId = 1
+  private readonly store: EvidenceLocalService
+  private readonly delay: (ms: number) => Promise<void>
+
+  constructor(model: TransferMode, state: TransferState, deps: TransferControllerDeps = {}) {
+    super(model, state)
+    this.store = deps.store ?? evidenceLocalService
+    this.delay = deps.delay ?? wait
+  }
+
+  get state(): TransferState {
+    return this.dataState
+  }
+
+  // ---- the upload list ----
+
+  /** Loads the upload rows (newest first), then calls `done`. */
+  getTransferList(done?: () => void): void {
+    this.request(
+      this.model.getTransferList(),
+      (list) => {
+        this.state.transferList.value = list.map((l) => new TransferModel(l)).reverse()
+        done?.()
+      },
+      (e) => toastInfo(e.message),
+    )
+  }
+
+  /** Starts the uploads of every listed record that is still queued and not uploading now. */
+  resumeQueued(): void {
+    for (const row of this.state.transferList.value) {
+      if (row.local.transferStatus === '1' && !this.running.has(row.local.id)) void this.requestEvidenceFiles(row.local.id)
+    }
+  }
+
+  /** Whether the record's uploads are running now. */
+  isUploading(id: number): boolean {
+    return this.running.has(id)
+  }
+
+  /**
+   * Starts the uploads of one record (a record already uploading is left to its run). Gives the run,
+   * which callers need not wait for; it never rejects.
+   */
+  requestEvidenceFiles(id: number): Promise<void> {
+    const already = this.running.get(id)
+    if (already) return already
+    const run = this.uploadRecord(id).catch((e: unknown) => {
+      Logger.write(`transfer: the upload of record ${id} stopped: ${describeError(e)}`, true)
+    }).finally(() => {
+      this.running.delete(id)
+      this.publishRunning()
+    })
+    this.running.set(id, run)
+    this.publishRunning()
+    return run
+  }
+
+  private publishRunning(): void {
+    this.state.uploading.value = new Set(this.running.keys())
+  }
+
+  private rowOf(id: number): TransferModel | undefined {
+    return this.state.transferList.value.find((r) => r.local.id === id)
+  }
+
+  /** Changes the record's row where it is in the list now; a record no longer listed is left alone. */
+  private setRow(id: number, change: (row: TransferModel) => TransferModel): void {
+    const list = this.state.transferList.value
+    const i = list.findIndex((r) => r.local.id === id)
+    if (i < 0) return
+    const next = [...list]
+    next[i] = change(list[i])
+    this.state.transferList.value = next
+  }
+
+  private async uploadRecord(id: number): Promise<void> {
+    await this.delay(0)
+    const row = this.rowOf(id)
+    if (!row) return
+    const local = row.local
+    const evidenceIds = (local.evidenceIds ?? '').trim()
+    if (local.path.trim() === '' || evidenceIds === '') return
+    if (local.transferStatus === '2') return
+
+    this.setRow(id, (r) => r.with({ failure: undefined }))
+    const plan = planUploads(local)
+    const jobs: Promise<void>[] = []
+    try {
+      if (plan.form.length > 0) {
+        jobs.push(this.uploadEvidenceFiles(id, evidenceIds, plan.form, { isUploadByPhoto: true, showProgress: plan.storage.length === 0 }))
+        if (plan.storage.length > 0) await this.delay(100)
+      }
+      if (plan.storage.length > 0) {
+        jobs.push(this.uploadEvidenceFiles(id, evidenceIds, plan.storage, { isUploadByPhoto: false, showProgress: true }))
+      }
+      const outcomes = await Promise.allSettled(jobs)
+      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
+      if (failed) throw failed.reason
+      await this.store.updateEvidenceOrTransferStatus(id, '2', { evidenceStatus: '2' })
+    } catch (e) {
+      // Wait for the other upload of the record, so the message is the last word on the row.
+      await Promise.allSettled(jobs)
+      this.uploadFailed(id, e)
+      return
+    }
+    pendingUploads.clear(id)
+    this.setRow(id, (r) => r.with({
+      local: new EvidenceLocalModel({ ...r.local, transferStatus: '2', evidenceStatus: '2' }),
+      failure: undefined,
+    }))
+    Logger.write(`transfer: every file of record ${id} was accepted`)
+    this.evidenceChainmaker(id, evidenceIds)
+  }
+
+  private uploadFailed(id: number, e: unknown): void {
+    const message = failureText(e)
+    Logger.write(`transfer: the upload of record ${id} failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`, true)
+    if (e instanceof ResponseException || e instanceof TransportError) void HttpError.from(e).handleError()
+    this.setRow(id, (r) => r.with({ count: undefined, total: undefined, failure: message }))
+    toastInfo(`${t('上传失败')}：${message}`)
+  }
+
+  /**
+   * One upload of one record: `paths` by form (photographs, screenshots) or each into object storage
+   * followed by its registration. Resolves when the server accepted all of them; rejects otherwise.
+   */
+  async uploadEvidenceFiles(
+    id: number,
+    evidenceIds: string,
+    paths: readonly string[],
+    options: { isUploadByPhoto?: boolean; showProgress?: boolean } = {},
+  ): Promise<void> {
+    const byForm = options.isUploadByPhoto ?? true
+    const showProgress = options.showProgress ?? true
+    if (paths.length === 0) return
+    const files = getFileStore()
+    const stats = new Map<string, FileStat>()
+    for (const p of paths) stats.set(p, await files.stat(p))
+    const throttle = showProgress ? new ProgressThrottle((c, tot) => this.onSendProgress(id, c, tot)) : null
+    try {
+      if (byForm) await this.uploadByForm(id, evidenceIds, paths, stats, throttle)
+      else await this.uploadToStorage(id, evidenceIds, paths, stats, throttle)
+      throttle?.flush()
+    } finally {
+      throttle?.stop()
+    }
+  }
+
+  private async uploadByForm(id: number, evidenceIds: string, paths: readonly string[], stats: Map<string, FileStat>, throttle: ProgressThrottle | null): Promise<void> {
+    const todo = paths.filter((p) => !pendingUploads.get(id, p, stats.get(p)!)?.done)
+    if (todo.length === 0) return
+    const known = new Map<string, KnownFile>(todo.map((p) => [p, { stat: stats.get(p)!, sha1: pendingUploads.get(id, p, stats.get(p)!)?.sha1 }]))
+    const accepted = await this.model.uploadFiles(evidenceIds, todo.join(','), throttle ? (c, tot) => throttle.report(c, tot) : undefined, known)
+    if (!accepted) throw new RegistrationRefused(todo[0])
+    for (const p of todo) pendingUploads.update(id, p, stats.get(p)!, { done: true })
+  }
+
+  private async uploadToStorage(id: number, evidenceIds: string, paths: readonly string[], stats: Map<string, FileStat>, throttle: ProgressThrottle | null): Promise<void> {
+    const total = paths.reduce((sum, p) => sum + stats.get(p)!.size, 0)
+    let before = 0
+    for (const path of paths) {
+      const stat = stats.get(path)!
+      const at = before
+      await this.uploadOneToStorage(id, evidenceIds, path, stat, (sent) => throttle?.report(at + Math.min(sent, stat.size), total))
+      before += stat.size
+      throttle?.report(before, total)
+    }
+  }
+
+  private async uploadOneToStorage(id: number, evidenceIds: string, path: string, stat: FileStat, onProgress: (sent: number) => void): Promise<void> {
+    const entry = pendingUploads.get(id, path, stat)
+    if (entry?.done) return
+    // The key of an unfinished upload is used again, so the storage resumes from the parts it has.
+    const key = entry?.key ?? makeCosObjectKey(path)
+    if (!entry?.key) pendingUploads.update(id, path, stat, { key })
+
+    // The hash is computed beside the upload, once; the registration takes it from here.
+    const stopHashing = new AbortController()
+    const hashing = entry?.sha1
+      ? Promise.resolve(entry.sha1)
+      : this.model.getFileHash(path, { signal: stopHashing.signal }).then((sha1) => {
+        pendingUploads.update(id, path, stat, { sha1 })
+        return sha1
+      })
+    hashing.catch(() => undefined)
+
+    let result: CosUploadResult
+    try {
+      result = await new Promise<CosUploadResult>((resolve, reject) => {
+        this.model.uploadFileByCOS(path, key, {
+          success: (_headers, r) => resolve(r),
+          failure: (client, service) => {
+            this.failCallBack(client, service)
+            reject(new StorageUploadError(client, service))
+          },
+        }, (complete) => onProgress(complete)).catch(reject)
+      })
+    } catch (e) {
+      stopHashing.abort()
+      throw e
+    }
+    const sha1 = await hashing
+    if (!(await this.successCallBack(result, evidenceIds, path, key, { sha1, stat }))) throw new RegistrationRefused(path)
+    pendingUploads.update(id, path, stat, { done: true })
+  }
+
+  /** A storage upload succeeded: registers the stored object; true when the back-end accepted it. */
+  successCallBack(result: CosUploadResult, evidenceIds: string, path: string, key: string, known: KnownFile): Promise<boolean> {
+    const resp = UploadFileCOSResp.fromJson(result)
+    return this.model.uploadCOSInfo(key, resp.crc64ecma, evidenceIds, path, known)
+  }
+
+  /** A storage upload failed: its details go to the log. */
+  failCallBack(client: CosClientException | null, service: CosServiceException | null): void {
+    if (client) Logger.write(`transfer: storage upload failed: ${client.errorCode} ${client.message}`, true)
+    if (service) Logger.write(`transfer: storage refused the upload: ${service.statusCode} ${service.errorCode} ${service.message} (request ${service.requestId})`, true)
+  }
+
+  /** Progress of a record's upload, into its row as the list is now. */
+  onSendProgress(id: number, count: number, total: number): void {
+    this.setRow(id, (r) => r.with({ count, total }))
+  }
+
+  /** Asks the back-end to anchor the record's evidence; then an open detail reloads and the list closes. */
+  evidenceChainmaker(id: number, evidenceIds: string): void {
+    this.request(
+      this.model.evidenceChainmaker(evidenceIds),
+      () => {
+        notifyEvidenceAnchored(id)
+        if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
+      },
+      (e) => toastInfo(e.message),
+    )
+  }
+
+  // ---- downloads ----
+
+  /** Starts a download into the download list; returns at once. */
+  downloadFile(download: DocumentDownload): void {
+    void this.runDownload(download).catch((e: unknown) => Logger.write(`transfer: download stopped: ${describeError(e)}`, true))
+  }
+
+  private async runDownload({ url, title, fileName }: DocumentDownload): Promise<void> {
+    if (!(await PermissionChecker.requestStoragePermission())) return
+    let savePath: string
+    try {
+      savePath = appPath('downloads', fileName)
+    } catch (e) {
+      Logger.write(`transfer: no download under the name ${JSON.stringify(fileName)}: ${describeError(e)}`, true)
+      toastInfo(t('下载失败'))
+      return
+    }
+    const id = this.nextDownloadId++
+    const local = new EvidenceLocalModel({ id, name: title, evidenceTime: DateUtil.getNowDateStr(), path: savePath })
+    this.state.addDownloadList(new TransferModel(local))
+    this.state.downloading.value = new Set([...this.state.downloading.value, id])
+    const throttle = new ProgressThrottle((c, tot) => this.onDownloadProgress(id, c, tot))
+    let transportError: TransportError | undefined
+    try {
+      const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot), (e) => { transportError = e })
+      throttle.stop()
+      if (result === false) throw transportError ?? new TransportError('connectionError', 'download failed')
+      this.setDownloadRow(id, (r) => r.with({ count: result.bytes, total: result.bytes, failure: undefined }))
+      toastInfo(`${t('下载成功，文件已保存至')}${result.savePath}`)
+    } catch (e) {
+      throttle.stop()
+      if (e instanceof ResponseException) void HttpError.from(e).handleError()
+      const message = failureText(e)
+      Logger.write(`transfer: download of ${savePath} failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`, true)
+      this.setDownloadRow(id, (r) => r.with({ count: undefined, total: undefined, failure: message }))
+      toastInfo(`${t('下载失败')}：${message}`)
+    } finally {
+      const rest = new Set(this.state.downloading.value)
+      rest.delete(id)
+      this.state.downloading.value = rest
+    }
+  }
+
+  /** Progress of a download, into its own row. */
+  onDownloadProgress(id: number, received: number, total: number): void {
+    this.setDownloadRow(id, (r) => r.with({ count: received, total }))
+  }
+
+  private setDownloadRow(id: number, change: (row: TransferModel) => TransferModel): void {
+    const list = this.state.downloadList.value
+    const i = list.findIndex((r) => r.local.id === id)
+    if (i < 0) return
+    const next = [...list]
+    next[i] = change(list[i])
+    this.state.downloadList.value = next
+  }
+}
+
+/**
+ * The queue of the process, created and registered as permanent on first use. The tab shell's binding
+ * calls this when the shell opens; the transfer list page and the evidence detail reach the same one.
+ */
+export function registerTransferQueue(): TransferController {
+  if (!registry.isRegistered(TransferController)) {
+    const model = registry.put(TransferMode, new TransferMode(), { permanent: true })
+    registry.put(TransferController, new TransferController(model, new TransferState()), { permanent: true })
+  }
+  return registry.find(TransferController)
+}
+
+provideTransferQueue(registerTransferQueue)

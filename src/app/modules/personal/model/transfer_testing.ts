@@ -1,0 +1,84 @@
+// Test support for the file transfers: one in-memory file store behind both the request client's
+// downloads and the app's file reads, a real SHA-1 on the calling thread, media facts from a table and
+// a fake back-end. Only tests import this file.
+import { StorageUtil } from '@/common/utils/storage'
+import { Logger } from '@/common/utils/logger'
+import { installFakePlatform } from '@/platform/testing'
+import { setFilesPlatform, type FilesPlatform } from '@/platform/files'
+import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
+import { createInlineFileHasher, setFileHasher } from '@/platform/file_hash'
+import { setMediaInfo } from '@/platform/media_info'
+import { createFakeMediaInfo } from '@/platform/media_fakes'
+import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
+import { RequestClient } from '@/http/net_work'
+
+/** The request client's file writer over the file store, as the browser's private file system joins them. */
+function filesOver(store: MemoryFileStore): FilesPlatform {
+  return {
+    async baseDir() {
+      return 'documents'
+    },
+    async openWriter(path) {
+      const ws = await store.createWriteStream(path.replace(/^\/+/, ''))
+      return {
+        write: (chunk) => ws.write(chunk),
+        close: async () => {
+          await ws.commit()
+        },
+        abort: () => ws.abort(),
+      }
+    },
+  }
+}
+
+export interface TransferFakes {
+  store: MemoryFileStore
+  requests: FakeRequest[]
+  logs: string[]
+  platform: ReturnType<typeof installFakePlatform>
+}
+
+export async function installTransferFakes(
+  handler: (req: FakeRequest) => FakeReply | Promise<FakeReply>,
+  options: { durations?: Record<string, number>; now?: () => number } = {},
+): Promise<TransferFakes> {
+  const platform = installFakePlatform()
+  StorageUtil.reset()
+  await StorageUtil.instance.init()
+  const store = createMemoryFileStore({ now: options.now ?? (() => 1717000000000) })
+  setFileStore(store)
+  setFilesPlatform(filesOver(store))
+  setFileHasher(createInlineFileHasher())
+  setMediaInfo(createFakeMediaInfo(store, options.durations ?? {}))
+  const logs: string[] = []
+  Logger.setSink((line) => logs.push(line))
+  const { requests } = installFakeBackend(handler)
+  return { store, requests, logs, platform }
+}
+
+export function removeTransferFakes(): void {
+  setFileStore(null)
+  setFilesPlatform()
+  setFileHasher(null)
+  setMediaInfo(null)
+  Logger.setSink()
+  RequestClient.setInstance()
+  StorageUtil.reset()
+}
+
+/** Deterministic bytes of the given length. */
+export function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n)
+  let x = seed
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0
+    out[i] = x >>> 24
+  }
+  return out
+}
+
+/** The text of a form part (a text field or a blob). */
+export async function partText(v: FormDataEntryValue | null): Promise<string> {
+  if (v === null) return ''
+  return typeof v === 'string' ? v : v.text()
+}
