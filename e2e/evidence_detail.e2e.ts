@@ -70,7 +70,7 @@ async function openDetail(page: Page, id: number): Promise<void> {
 
 const TIME = '2024-03-05 10:11:12.000'
 
-test('an unregistered record: shown as such, registration needs a name, then registers and opens the upload list', async ({ page, request }) => {
+test('an unregistered record: shown as such, registration needs a name, then it registers, goes through the upload list and shows the anchored state', async ({ page, request }) => {
   const token = await mintToken(request, nextPhone())
   await startApp(page, token)
   const name = `${TIME}-${Date.now()}`
@@ -125,10 +125,16 @@ test('an unregistered record: shown as such, registration needs a name, then reg
   expect(body.caseName).toBe('合同纠纷')
 
   await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
+  await expect.poll(async () => (await hook(page, (h, i) => h.getEvidence(i as number), id))?.evidenceIds).toMatch(/^EV/)
   const stored = await hook(page, (h, i) => h.getEvidence(i as number), id)
-  expect(stored?.evidenceIds).toMatch(/^EV/)
-  expect(stored?.transferStatus).toBe('1')
   expect(stored?.caseName).toBe('合同纠纷')
+
+  // The upload list uploads the photograph and anchors it, then closes: the detail shows the back-end's state.
+  await expect(page.locator('[data-route="/tab/transferList"]')).toHaveCount(0, { timeout: 20_000 })
+  await expect(page.getByTestId('status-text')).toHaveText('已存证')
+  await expect(page.getByTestId('go-evidence')).toHaveCount(0)
+  await expect(page.getByTestId('block-height')).toHaveText(/^[1-9]\d*$/)
+  expect((await hook(page, (h, i) => h.getEvidence(i as number), id))?.transferStatus).toBe('2')
 })
 
 async function anchoredEvidence(request: APIRequestContext, token: string, name: string): Promise<string> {
@@ -210,9 +216,12 @@ test('balance payment of the confirmation letter: too little balance offers the 
   await page.getByTestId('app-bar-back').click()
   await expect(page.getByTestId('pdf-preview')).toHaveCount(0)
 
-  // The download hands over to the download list.
+  // The download hands over to the download list, under a name of its own.
   await page.getByTestId('letter-download').click()
   await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
+  await expect(page.getByTestId('download-list').getByTestId('transfer-item-title')).toHaveText('借款纠纷')
+  await expect(page.getByTestId('download-list').getByTestId('transfer-item-label')).toHaveText('已下载')
+  await expect(page.locator('.van-toast').last()).toContainText(`downloads/借款纠纷_确认函_${evidenceIds}.pdf`)
 })
 
 test('a screen recording\'s screenshots are cut from its video at the marks and added to its path', async ({ page, request }) => {
