@@ -9,6 +9,9 @@ import { DataState } from '@/app/base/controller/data_state'
 import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
 import { RequestClient } from '@/http/net_work'
 import { HttpError } from '@/http/http_error'
+import { EvidenceDB } from '@/app/db/evidence_db'
+import { evidenceLocalService } from '@/app/service/evidence_local_service'
+import { getFileStore } from '@/platform/file_store'
 import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
@@ -33,6 +36,12 @@ export interface TestHook {
   request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
   /** Downloads a URL into a file; gives the bytes written, or the mapped failure. */
   download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
+  /** Stores a local evidence record; gives its id. */
+  addEvidence(fields: Partial<EvidenceDB>): Promise<number>
+  /** A local evidence record as JSON, or null. */
+  getEvidence(id: number): Promise<Record<string, unknown> | null>
+  /** Writes an app file (e.g. "evidence/a.jpg") from Base64 bytes. */
+  writeAppFile(path: string, base64: string): Promise<void>
   /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
   transfer: TransferTestHook
 }
@@ -61,6 +70,16 @@ export function installTestHook(): void {
           (e) => resolve({ handler: 'failure', code: e.code, message: e.message }),
         )
       })
+    },
+    async addEvidence(fields) {
+      return (await evidenceLocalService.addOne(new EvidenceDB(fields))).id
+    },
+    async getEvidence(id) {
+      return (await evidenceLocalService.getOne(id))?.toJson() ?? null
+    },
+    async writeAppFile(path, base64) {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0))
+      await getFileStore().writeFile(path, bytes)
     },
     download(url, savePath) {
       return RequestClient.instance.download(url, savePath).then(

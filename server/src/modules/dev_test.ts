@@ -19,6 +19,16 @@ export const devTestModule: ServerModule = {
       const token = issueToken(db, user.id, Date.now() - Math.max(0, Number(body.ageS ?? 0)) * 1000)
       return ok({ token, userId: user.id })
     })
+    /** Sets the account balance (in cents) of the user with that phone. */
+    app.post('/dev/test/balance', async (req) => {
+      const body = (req.body ?? {}) as { phone?: string; balanceCents?: number }
+      const phone = String(body.phone ?? '')
+      const cents = Number(body.balanceCents)
+      if (!/^1\d{10}$/.test(phone) || !Number.isSafeInteger(cents) || cents < 0) throw new ApiError(Codes.BAD_REQUEST, 'bad balance')
+      const r = db.prepare('UPDATE users SET balance_cents = ? WHERE phone = ?').run(cents, phone)
+      if (r.changes !== 1) throw new ApiError(Codes.NOT_FOUND, 'no such user')
+      return ok({ balanceCents: cents })
+    })
     /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
     app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
     /**

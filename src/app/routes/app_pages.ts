@@ -3,6 +3,8 @@
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
 import PlaceholderPage from './placeholder_page.vue'
+import EvidenceDetailPage from '../modules/evidence/views/evidence_detail_view.vue'
+import { EvidenceBinding } from '../modules/evidence/bindings/evidence_binding'
 import { LoginBinding } from '../modules/login/bindings/login_binding'
 import LoginPage from '../modules/login/views/login_page.vue'
 import { RegisterBinding } from '../modules/register/bindings/register_binding'
@@ -41,7 +43,8 @@ export const AppPages = {
         { name: TabRoutes.evidenceVoiceRecord, page: EvidenceVoiceRecordPage, binding: new ToolboxBinding() },
         { name: TabRoutes.evidenceFileCollect, page: PlaceholderPage, props: () => ({ titleKey: 'file_evidence' }), binding: new ToolboxBinding() },
         transferListRoute,
-        { name: TabRoutes.evidenceDetail, page: PlaceholderPage, props: () => ({ titleKey: 'view_details' }) },
+        { name: TabRoutes.evidenceDetail, page: EvidenceDetailPage, binding: new EvidenceBinding(), props: (args) => ({ args }) },
+        { name: TabRoutes.recharge, page: PlaceholderPage, props: () => ({ titleKey: 'recharge' }) },
       ],
     },
   ] satisfies AppRoute[] as readonly AppRoute[],

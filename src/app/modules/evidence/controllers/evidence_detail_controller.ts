@@ -1,0 +1,476 @@
+// The evidence detail: one local record and, once the back-end knows it, the back-end's detail of it;
+// renaming, registration and hand-over to the upload list, chain anchoring, the payment for a
+// notarisation document, and the preview and download of the documents.
+import { ref, shallowRef } from 'vue'
+import { BaseModel } from '@/app/base/base_model'
+import { BaseController } from '@/app/base/controller/base_controller'
+import { DataState } from '@/app/base/controller/data_state'
+import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
+import { AppRoutes } from '@/app/routes/app_routes'
+import { nav, type RouteArgs } from '@/app/routes/navigation'
+import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
+import { t } from '@/common/langs/translation_service'
+import { EncryptUtil } from '@/common/utils/encrypt_util'
+import { describeError, Logger } from '@/common/utils/logger'
+import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
+import { HttpError } from '@/http/http_error'
+import { ResponseException } from '@/http/net_exception'
+import { toastInfo } from '@/widget/toast'
+import { onEvidenceAnchored, transferQueue } from '@/app/modules/personal/controllers/transfer_controller_api'
+import { EvidenceEntry } from '../model/evidence_detail_entry'
+import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
+import { EvidenceReqEntry } from '../model/evidence_req_entry'
+import { EvidenceRespEntry } from '../model/evidence_resp_entry'
+import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
+import { isBlank, isJsonObject, type JsonObject } from '../model/json_fields'
+import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
+import { PayType } from '../widget/pay_type'
+import { loadRecordMedia, runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
+import { platformScreenshotDeps } from '../widget/record_screenshot_deps'
+import { cunzhengToType, EvidenceType } from '../model/evidence_type'
+
+/** Largest document the preview holds in memory. */
+export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
+const PREVIEW_TIMEOUT_MS = 60_000
+
+/** An answer whose data is not what the call expects (reaches the page as a message, like an envelope error). */
+function unreadable(what: string): ResponseException {
+  return new ResponseException(undefined, `服务器返回的${what}无法识别`)
+}
+
+function objectData(resp: BaseRespEntity, what: string): JsonObject {
+  if (!isJsonObject(resp.data)) throw unreadable(what)
+  return resp.data
+}
+
+/** A value put into a path, encoded so it stays one segment. */
+const seg = (v: string): string => encodeURIComponent(v)
+
+export class EvidenceDetailModel extends BaseModel {
+  constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
+    super()
+  }
+
+  /** The back-end's base URL, to which the documents' paths are joined. */
+  get baseUrl(): string {
+    return this._apiService.dio.defaults.baseURL ?? ''
+  }
+
+  getLocalEvidenceDetail(id: number): Promise<EvidenceLocalModel | null> {
+    return this.store.getOne(id)
+  }
+
+  async getEvidenceDetail(evidenceIds: string): Promise<EvidenceEntry> {
+    const resp = await this._apiService.get(`/app/v2/evidenceDetail/${seg(evidenceIds)}`)
+    return EvidenceEntry.fromJson(objectData(resp, '证据详情'))
+  }
+
+  async requestEvidence(req: EvidenceReqEntry): Promise<EvidenceRespEntry> {
+    const resp = await this._apiService.post('/app/v2/evidence', req.toJson())
+    return EvidenceRespEntry.fromJson(objectData(resp, '存证结果'))
+  }
+
+  /** True once the back-end accepted the request (any other answer fails). */
+  async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
+    await this._apiService.get(`/app/v2/evidenceChainmaker/${seg(evidenceIds)}`)
+    return true
+  }
+
+  async getPayFactCase(evidenceIds: string, kind: DocumentKind): Promise<PayCaseRespEntry> {
+    const resp = await this._apiService.get(`/app/v2/payFactCase/${seg(kind)}/${seg(evidenceIds)}`)
+    return PayCaseRespEntry.fromJson(objectData(resp, '支付信息'))
+  }
+
+  async payByBalance(tradeNo: string): Promise<boolean> {
+    await this._apiService.get(`/app/v2/payByBalance/${seg(tradeNo)}`)
+    return true
+  }
+
+  /**
+   * The bytes of a document on the back-end (the address was checked to be on its origin, so the
+   * request carries the token), read into memory up to `MAX_PREVIEW_BYTES`.
+   */
+  async getDocumentBytes(url: string): Promise<Uint8Array> {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(new Error('time-out')), PREVIEW_TIMEOUT_MS)
+    try {
+      const response = await this._apiService.dio.request({
+        url,
+        method: 'get',
+        net: { responseKind: 'stream', connectTimeoutMs: 30_000, sendTimeoutMs: null, receiveTimeoutMs: 30_000, extra: {}, signal: abort.signal },
+      })
+      const body = response.data as unknown
+      if (!(body instanceof ReadableStream)) throw unreadable('文件')
+      const reader = (body as ReadableStream<Uint8Array>).getReader()
+      const chunks: Uint8Array[] = []
+      let size = 0
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          size += value.byteLength
+          if (size > MAX_PREVIEW_BYTES) throw new Error('the document is too large to preview')
+          chunks.push(value)
+        }
+      } finally {
+        reader.cancel().catch(() => undefined)
+      }
+      const out = new Uint8Array(size)
+      let at = 0
+      for (const c of chunks) {
+        out.set(c, at)
+        at += c.byteLength
+      }
+      return out
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+export class EvidenceDetailState extends DataState {
+  /** The local record; at first an empty one with id 0 */
+  readonly localEvidenceDetail = shallowRef(new EvidenceLocalModel({ id: 0, name: '', evidenceTime: '', path: '' }))
+  /** The evidence as the page shows it: the back-end's detail, or the local copy before registration */
+  readonly evidenceDetail = shallowRef(new EvidenceEntry())
+  readonly caseName = ref('')
+  /** Whether `evidenceDetail` belongs to the loaded record (or its loading has failed): the result view waits for it */
+  readonly entryReady = ref(false)
+}
+
+/** The pay sheet as the controller sees it. */
+export interface PayDialogHandle {
+  close(): void
+}
+
+export interface PayResultOptions {
+  code?: string
+  okPay?: () => void
+  rePay?: () => void
+}
+
+/** The screens and facilities the controller opens (the page's by default; fakes in tests). */
+export interface EvidenceDetailUi {
+  showPayDialog(offer: PayCaseRespEntry, onChoice: (type: PayType) => void): PayDialogHandle
+  showPayResultDialog(status: number, message: string, options: PayResultOptions): void
+  showPdfPreview(url: string, load: (url: string) => Promise<Uint8Array>): void
+  /** Hands the order text to the online payment; true when it reports success */
+  payOnline(orderText: string): Promise<boolean>
+}
+
+export class EvidenceDetailController extends BaseController<EvidenceDetailModel, EvidenceDetailState> {
+  /** The local record's id; 0 until the route arguments set it */
+  id = 0
+  private args: RouteArgs = {}
+  private paying = false
+  private stopListening: (() => void) | undefined
+
+  constructor(
+    model: EvidenceDetailModel,
+    private readonly ui: EvidenceDetailUi,
+    private readonly store: EvidenceLocalService = evidenceLocalService,
+    private readonly screenshots: () => ScreenshotDeps = platformScreenshotDeps,
+  ) {
+    super(model, new EvidenceDetailState())
+  }
+
+  get state(): EvidenceDetailState {
+    return this.dataState
+  }
+
+  /** The route arguments of the page ({"id", "from"}); set by the page before it is first drawn. */
+  setArguments(args: RouteArgs | null | undefined): void {
+    this.args = args ?? {}
+  }
+
+  override onInit(): void {
+    // The transfer queue reports finished anchoring; this record then shows its new state.
+    this.stopListening = onEvidenceAnchored((localId) => {
+      if (localId === this.id && this.id !== 0) this.getLocalEvidenceDetail()
+    })
+  }
+
+  override onReady(): void {
+    const raw = this.args.id
+    if (raw === undefined || raw === null) return
+    const id = typeof raw === 'number' ? raw : Number(String(raw))
+    if (!Number.isSafeInteger(id)) {
+      Logger.write(`evidence detail: the record id ${JSON.stringify(raw)} is no integer`, true)
+      return
+    }
+    this.id = id
+    this.getLocalEvidenceDetail()
+  }
+
+  override onClose(): void {
+    this.stopListening?.()
+    this.stopListening = undefined
+  }
+
+  // ---- status ----
+
+  get isUnEvidence(): boolean {
+    return evidenceStatus(this.state.evidenceDetail.value.cunzhengStatusCode) === EvidenceStatus.UNCOMMIT
+  }
+
+  get isNotaryApplying(): boolean {
+    return this.state.evidenceDetail.value.notaryStatusCode === '41'
+  }
+
+  get isNotaryApply(): boolean {
+    return this.state.evidenceDetail.value.notaryStatusCode === '1'
+  }
+
+  get isEncApply(): boolean {
+    return !isBlank(this.state.evidenceDetail.value.encPdfUrl)
+  }
+
+  // ---- loading ----
+
+  private fail = (e: HttpError): void => {
+    toastInfo(e.message)
+  }
+
+  getLocalEvidenceDetail(): void {
+    this.request(this.model.getLocalEvidenceDetail(this.id), (record) => {
+      if (!record) {
+        toastInfo(t('证迹不存在或已删除'))
+        return
+      }
+      this.state.localEvidenceDetail.value = record
+      this.state.caseName.value = record.caseName ?? ''
+      if (isBlank(record.evidenceIds)) {
+        this.state.evidenceDetail.value = new EvidenceEntry().localCopy(record)
+        this.state.entryReady.value = true
+      } else {
+        this.getRemoteEvidenceDetail(record.evidenceIds!)
+      }
+    }, this.fail)
+  }
+
+  getRemoteEvidenceDetail(evidenceIds: string): void {
+    this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
+      this.state.evidenceDetail.value = entry
+      this.state.caseName.value = entry.caseName ?? ''
+      this.state.entryReady.value = true
+    }, (e) => {
+      this.state.entryReady.value = true
+      this.fail(e)
+    })
+  }
+
+  // ---- renaming and registration ----
+
+  renameCaseName(name: string): void {
+    this.state.caseName.value = name
+    const id = this.state.localEvidenceDetail.value.id
+    this.store.updateCaseName(id, name).catch((e: unknown) => {
+      Logger.write(`evidence detail: renaming record ${id} failed: ${describeError(e)}`, true)
+      toastInfo(HttpError.from(e).message)
+    })
+  }
+
+  /**
+   * "去存证": registers the evidence and hands it to the upload list, or anchors evidence already uploaded.
+   * Resolves once the action has started.
+   */
+  async requestEvidence(): Promise<void> {
+    if (isBlank(this.state.caseName.value)) {
+      toastInfo(t('请重命名案件名称'))
+      return
+    }
+    const local = this.state.localEvidenceDetail.value
+    await this.screenshotsDone(local)
+    const detail = this.state.evidenceDetail.value
+    if (!isBlank(detail.evidenceIds) && this.isUnEvidence) {
+      if (local.transferStatus !== '2') {
+        // Registered but its files never reached the back-end: anchoring now would anchor nothing.
+        void this.goToTransfer(local.id)
+        return
+      }
+      this.request(this.model.evidenceChainmaker(detail.evidenceIds!), () => {
+        toastInfo(t('存证成功'))
+        this.getLocalEvidenceDetail()
+      }, this.fail)
+      return
+    }
+    const req = new EvidenceReqEntry({
+      clientBusinessId: local.name,
+      cunzhengType: local.cunzhengType === null ? null : String(local.cunzhengType),
+      locateLongitude: local.locateLongitude,
+      locateLatitude: local.locateLatitude,
+      location: local.location,
+      deviceHardwareInfo: local.deviceHardwareInfo,
+      phoneOsInfo: local.phoneOsInfo,
+      devicesDetection: local.devicesDetection,
+      evidenceTime: local.evidenceTime,
+      caseName: this.state.caseName.value,
+    })
+    this.request(this.model.requestEvidence(req), (resp) => {
+      if (isBlank(resp.evidenceIds)) return
+      this.store.updateEvidenceId(local.id, resp.evidenceIds!).then(
+        () => this.goToTransfer(local.id),
+        (e: unknown) => this.fail(HttpError.from(e)),
+      )
+    }, this.fail)
+  }
+
+  /**
+   * A screen recording's screenshots belong to its upload: waits for a cutting under way, or cuts them
+   * now when the result view has not (the stored path is read afresh, so nothing is cut twice).
+   */
+  private async screenshotsDone(local: EvidenceLocalModel): Promise<void> {
+    if (local.id === 0 || cunzhengToType(local.cunzhengType) !== EvidenceType.RECORD) return
+    try {
+      const fresh = (await this.store.getOne(local.id)) ?? local
+      const entryTime = this.state.evidenceDetail.value.evidenceTime
+      const time = entryTime && entryTime.trim() !== '' ? entryTime : fresh.evidenceTime
+      await runScreenshotJob(fresh.id, () => loadRecordMedia(fresh, time, this.screenshots()))
+    } catch (e) {
+      Logger.write(`evidence detail: screenshots of record ${local.id}: ${describeError(e)}`, true)
+    }
+  }
+
+  /** Puts the record into the upload list and opens it; reloads when it closes with true. */
+  async goToTransfer(localId: number): Promise<void> {
+    try {
+      await this.store.updateEvidenceOrTransferStatus(localId, '1')
+    } catch (e) {
+      this.fail(HttpError.from(e))
+      return
+    }
+    let result: unknown
+    try {
+      result = await nav.push(AppRoutes.transferList, { localEvidenceId: localId, initialIndex: 1 })
+    } catch (e) {
+      Logger.write(`evidence detail: the transfer list cannot open: ${describeError(e)}`, true)
+      return
+    }
+    if (result === true) this.getLocalEvidenceDetail()
+  }
+
+  // ---- notarisation documents ----
+
+  /** "申请": the payment offer for a document and the pay sheet. Nothing while the evidence is not committed. */
+  startEvidenceCase(kind: DocumentKind): void {
+    if (this.isUnEvidence) return
+    const evidenceIds = this.state.evidenceDetail.value.evidenceIds ?? ''
+    this.request(this.model.getPayFactCase(evidenceIds, kind), (offer) => {
+      const dialog = this.ui.showPayDialog(offer, (type) => {
+        if (type === PayType.ali) void this.payOnline(offer, dialog)
+        else this.payFromBalance(offer, kind, dialog)
+      })
+    }, this.fail)
+  }
+
+  private async payOnline(offer: PayCaseRespEntry, dialog: PayDialogHandle): Promise<void> {
+    // A second tap while a payment runs starts nothing.
+    if (this.paying) return
+    if (isBlank(offer.aliPayFormEncry)) {
+      toastInfo(t('支付失败'))
+      return
+    }
+    let order: string
+    try {
+      order = EncryptUtil.decrypt(offer.aliPayFormEncry!)
+    } catch (e) {
+      // Never the order text itself in the log.
+      Logger.write(`evidence detail: the order text cannot be deciphered (${e instanceof Error ? e.name : 'error'})`, true)
+      toastInfo(t('支付失败'))
+      return
+    }
+    this.paying = true
+    let paid = false
+    try {
+      paid = await this.ui.payOnline(order)
+    } catch (e) {
+      Logger.write(`evidence detail: the online payment failed: ${e instanceof Error ? e.message : 'error'}`, true)
+    } finally {
+      this.paying = false
+    }
+    if (!paid) return
+    dialog.close()
+    // What the payment reported is no proof: the page shows what the back-end now says.
+    this.getLocalEvidenceDetail()
+    this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
+  }
+
+  private payFromBalance(offer: PayCaseRespEntry, kind: DocumentKind, dialog: PayDialogHandle): void {
+    if (this.paying) return
+    if (isBlank(offer.payBalanceTradeNo)) {
+      toastInfo(t('支付失败'))
+      return
+    }
+    this.paying = true
+    this.request(this.model.payByBalance(offer.payBalanceTradeNo!), () => {
+      this.paying = false
+      dialog.close()
+      this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
+    }, (e) => {
+      this.paying = false
+      dialog.close()
+      this.ui.showPayResultDialog(1, e.message, {
+        code: e.code,
+        rePay: () => {
+          if (e.code === '30000') {
+            nav.push(AppRoutes.recharge).catch((err: unknown) => Logger.write(`evidence detail: top-up: ${describeError(err)}`, true))
+          } else {
+            this.startEvidenceCase(kind)
+          }
+        },
+      })
+    })
+  }
+
+  /** The eye icon: the document, fetched with the token into memory, in the PDF preview. */
+  previewDocument(path: string | undefined): void {
+    const url = backendAddress(path, this.model.baseUrl)
+    if (!url) {
+      if (!isBlank(path)) toastInfo(t('文件地址无效'))
+      return
+    }
+    this.ui.showPdfPreview(url, (u) => this.model.getDocumentBytes(u))
+  }
+
+  /** A download icon: hands the document to the download list and opens it. */
+  downloadFile(path: string | undefined, kind: DocumentKind): void {
+    if (isBlank(path)) return
+    const url = backendAddress(path, this.model.baseUrl)
+    if (!url) {
+      toastInfo(t('文件地址无效'))
+      return
+    }
+    const local = this.state.localEvidenceDetail.value
+    const title = isBlank(local.caseName) ? local.name : local.caseName!
+    const evidenceIds = this.state.evidenceDetail.value.evidenceIds || local.evidenceIds
+    const queue = transferQueue()
+    if (queue) {
+      try {
+        queue.downloadFile({ url, title, fileName: documentFileName(title, kind, evidenceIds) })
+      } catch (e) {
+        Logger.write(`evidence detail: the download cannot start: ${describeError(e)}`, true)
+      }
+    } else {
+      Logger.write('evidence detail: no transfer queue to download into', true)
+    }
+    nav.push(AppRoutes.transferList).catch((e: unknown) => Logger.write(`evidence detail: transfer list: ${describeError(e)}`, true))
+  }
+
+  // ---- leaving ----
+
+  /** The "from" argument, or undefined when the page was not opened with one (null and "" count as none). */
+  get from(): string | undefined {
+    const v = this.args.from
+    return v === undefined || v === null || v === '' ? undefined : String(v)
+  }
+
+  /**
+   * The back arrow, "返回" and the system back action: back to the opener with true, or to the tab shell
+   * after a screen recording; any other opener keeps the page.
+   */
+  leave(): void {
+    const from = this.from
+    if (from === undefined) nav.back(true)
+    else if (from === 'screen') nav.offAllTo(AppRoutes.tab).catch((e: unknown) => Logger.write(`evidence detail: ${describeError(e)}`, true))
+  }
+}
