@@ -127,18 +127,26 @@ test('a download streams into the app\'s files and leaves nothing when it breaks
   await startWithTestHook(page)
   type Hook = { download(u: string, p: string): Promise<{ bytes?: number; code?: string }> }
   const n = 3 * 1024 * 1024 + 17
-  const ok = await page.evaluate(([size]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download(`/dev/test/bytes?n=${size}`, '/documents/whole.bin'), [n])
+  const ok = await page.evaluate(([size]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download(`/dev/test/bytes?n=${size}`, 'downloads/whole.bin'), [n])
   expect(ok).toEqual({ bytes: n })
-  const broken = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download('/dev/test/bytes?n=4000000&breakAt=1000000', '/documents/broken.bin'))
+  const broken = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download('/dev/test/bytes?n=4000000&breakAt=1000000', 'downloads/broken.bin'))
   expect(broken.code).toBeDefined()
   const files = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
-    const out: Record<string, number> = {}
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>)) out[name] = (await handle.getFile()).size
+    const root = await navigator.storage.getDirectory()
+    const sizes = async (dir: FileSystemDirectoryHandle) => {
+      const out: Record<string, number> = {}
+      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        out[name] = handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).size : -1
+      }
+      return out
+    }
+    const dir = await root.getDirectoryHandle('downloads')
+    const staging = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('.staging')
     const whole = await (await dir.getFileHandle('whole.bin')).getFile()
     const head = new TextDecoder().decode(await whole.slice(0, 12).arrayBuffer())
-    return { out, head }
+    return { out: await sizes(dir), partial: await sizes(staging), head }
   })
   expect(files.out).toEqual({ 'whole.bin': n })
+  expect(files.partial).toEqual({})
   expect(files.head).toBe('012345678901')
 })

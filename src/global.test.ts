@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDeviceInfo, fakeScreen, memoryKvStore, memoryProtectedStore, memoryFiles } from '@/platform/testing'
+import { fakeDeviceInfo, fakeScreen, memoryKvStore, memoryProtectedStore } from '@/platform/testing'
 import { setKvStore } from '@/platform/kv_store'
 import { setProtectedStore } from '@/platform/protected_store'
 import { setScreenPlatform } from '@/platform/screen'
 import { setDeviceInfo } from '@/platform/device_info'
-import { setFilesPlatform } from '@/platform/files'
+import { createMemoryFileStore, setFileStore } from '@/platform/file_store'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
 import { COSManageService } from '@/app/service/cos_manage_service'
@@ -27,7 +27,7 @@ function recordingPlatform(opts: { ios?: boolean; plain?: Record<string, string>
   const note = <T>(name: string, v: T): T => { events.push(name); return v }
   setKvStore({ ...plain, readAll: () => note('plain store', plain.readAll()) })
   setProtectedStore({ ...secret, open: () => note('protected store', secret.open()) })
-  setFilesPlatform(memoryFiles())
+  setFileStore(createMemoryFileStore())
   setScreenPlatform(fakeScreen({
     keepAwake: async () => { events.push('keep awake') },
     setStatusBarTransparent: async () => { events.push('status bar') },

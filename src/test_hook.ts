@@ -34,7 +34,7 @@ export interface TestHook {
   flushStorage(): Promise<void>
   /** Sends one request through a controller's request wrapper and gives what its handler got. */
   request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
-  /** Downloads a URL into a file; gives the bytes written, or the mapped failure. */
+  /** Downloads a URL into an app file ("downloads/x.bin"); gives the bytes written, or the mapped failure. */
   download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
   /** Stores a local evidence record; gives its id. */
   addEvidence(fields: Partial<EvidenceDB>): Promise<number>

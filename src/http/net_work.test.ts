@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
+import { createMemoryFileStore, setFileStore } from '@/platform/file_store'
 import { StorageUtil } from '@/common/utils/storage'
 import { Global } from '@/global'
 import { Logger } from '@/common/utils/logger'
@@ -147,9 +148,10 @@ describe('download', () => {
   it('streams the answer into the file and reports progress', async () => {
     const { client, requests } = installFakeBackend(() => ({ body: 'PDF-BYTES', headers: { 'content-type': 'application/pdf', 'content-length': '9' } }))
     const progress: Array<[number, number]> = []
-    const r = await client.download('https://files.example/doc.pdf', '/documents/doc.pdf', (a, b) => progress.push([a, b]))
-    expect(new TextDecoder().decode(files.files.get('/documents/doc.pdf'))).toBe('PDF-BYTES')
+    const r = await client.download('https://files.example/doc.pdf', 'downloads/doc.pdf', (a, b) => progress.push([a, b]))
+    expect(await (await files.readFile('downloads/doc.pdf')).text()).toBe('PDF-BYTES')
     expect(r.bytes).toBe(9)
+    expect(r.savePath).toBe('downloads/doc.pdf')
     expect(progress.at(-1)).toEqual([9, 9])
     expect(requests[0].headers.Authorization).toBeUndefined()
   })
@@ -164,15 +166,35 @@ describe('download', () => {
       }),
       status: 200, statusText: 'OK', headers: new AxiosHeaders(), config,
     })))
-    const e = await client.download('/apiFile/doc.pdf', '/documents/doc.pdf').catch((x: unknown) => x)
+    const e = await client.download('/apiFile/doc.pdf', 'downloads/doc.pdf').catch((x: unknown) => x)
     expect(e).toBeInstanceOf(TransportError)
-    expect(files.files.has('/documents/doc.pdf')).toBe(false)
+    expect(await files.exists('downloads/doc.pdf')).toBe(false)
+    expect(files.openWrites()).toBe(0)
   })
 
   it('leaves no file on an error status', async () => {
     const { client } = installFakeBackend(() => ({ status: 404, body: 'not found' }))
-    const e = (await client.download('/apiFile/x.pdf', '/documents/x.pdf').catch((x: unknown) => x)) as TransportError
+    const e = (await client.download('/apiFile/x.pdf', 'downloads/x.pdf').catch((x: unknown) => x)) as TransportError
     expect(e.type).toBe('badResponse')
-    expect(files.files.size).toBe(0)
+    expect(files.paths()).toEqual([])
+  })
+
+  it('passes a full disk on as the file error and keeps the file that was there', async () => {
+    const full = createMemoryFileStore({ quotaBytes: 20 })
+    setFileStore(full)
+    await full.writeFile('downloads/doc.pdf', 'old')
+    const { client } = installFakeBackend(() => ({ body: 'x'.repeat(40), headers: { 'content-type': 'application/pdf' } }))
+    const e = await client.download('/apiFile/doc.pdf', 'downloads/doc.pdf').catch((x: unknown) => x)
+    expect(e).toMatchObject({ name: 'FileStoreError', kind: 'quota' })
+    expect(await (await full.readFile('downloads/doc.pdf')).text()).toBe('old')
+    expect(full.paths()).toEqual(['downloads/doc.pdf'])
+    expect(full.openWrites()).toBe(0)
+  })
+
+  it.each(['/documents/doc.pdf', 'downloads/../doc.pdf', 'file:///sdcard/doc.pdf', 'elsewhere/doc.pdf'])('refuses the save path %s before sending', async (path) => {
+    const { client, requests } = installFakeBackend(() => ({ body: 'PDF', headers: { 'content-type': 'application/pdf' } }))
+    await expect(client.download('/apiFile/doc.pdf', path)).rejects.toMatchObject({ name: 'FileStoreError', kind: 'invalid-path' })
+    expect(requests).toHaveLength(0)
+    expect(files.paths()).toEqual([])
   })
 })

@@ -14,7 +14,7 @@ import axios, {
   type Method,
 } from 'axios'
 import { appSettings, baseUrl } from '@/common/values/app_settings'
-import { filesPlatform, type FileWriter } from '@/platform/files'
+import { getFileStore, normalizeAppPath, type FileWriteStream } from '@/platform/file_store'
 import { BaseRespEntity } from './entity/base_resp_entity'
 import { ResponseException } from './net_exception'
 import { CancelReason, CancelScope } from './net_cancel_scope'
@@ -304,10 +304,13 @@ export class RequestClient {
   }
 
   /**
-   * Streams the answer of a GET of the URL into the file at the save path. The file appears only
-   * when the whole answer has been written; on any failure nothing is left at the path.
+   * Streams the answer of a GET of the URL into the app file at the save path ("downloads/x.pdf").
+   * The file appears only when the whole answer has been written; on any failure nothing is left at
+   * the path (a file already there stays as it was).
    */
   async download(url: string, savePath: string, onReceiveProgress?: ProgressCallback, options?: RequestOptions): Promise<DownloadResult> {
+    // A path outside the app's files is refused before anything is sent.
+    normalizeAppPath(savePath)
     const ctrl = new AbortController()
     const linked = anySignal([this.scope.get().signal, options?.signal, ctrl.signal])
     try {
@@ -342,7 +345,7 @@ export class RequestClient {
       reader.cancel().catch(() => undefined)
     })
     let bytes = 0
-    let writer: FileWriter | undefined
+    let writer: FileWriteStream | undefined
     /** A failure of the file rather than of the transport (a full disk): passed on as it is. */
     let fileFailure: { error: unknown } | undefined
     const file = async (step: () => Promise<void>): Promise<void> => {
@@ -354,7 +357,7 @@ export class RequestClient {
       }
     }
     try {
-      await file(async () => { writer = await filesPlatform().openWriter(savePath) })
+      await file(async () => { writer = await getFileStore().createWriteStream(savePath) })
       dog.received()
       for (;;) {
         const { done, value } = await reader.read()
@@ -367,7 +370,7 @@ export class RequestClient {
       }
       if (signal.aborted) throw new Error('aborted')
       dog.stop()
-      await file(() => writer!.close())
+      await file(async () => { await writer!.commit() })
     } catch (e) {
       dog.stop()
       reader.cancel().catch(() => undefined)
@@ -377,7 +380,7 @@ export class RequestClient {
     }
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries((response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() ?? response.headers)) headers[k] = String(v)
-    return { status: response.status, headers, savePath, bytes }
+    return { status: response.status, headers, savePath: writer!.path, bytes }
   }
 
   /** Sends one request and unwraps the envelope of its answer. */

@@ -779,7 +779,7 @@ export function createMemoryFileStore(options: MemoryFileStoreOptions = {}): Mem
 // ---------------------------------------------------------------------------------------------------
 // No file storage at all: every call fails clearly rather than pretending to keep files.
 
-function createUnsupportedFileStore(): FileStore {
+export function createUnsupportedFileStore(): FileStore {
   const no = async (): Promise<never> => {
     throw new FileStoreError('unsupported', 'this browser cannot store files (no origin private file system)')
   }

@@ -3,7 +3,7 @@ import { setKvStore, type KvStore } from './kv_store'
 import { setProtectedStore, type ProtectedStore } from './protected_store'
 import { setScreenPlatform, type ScreenPlatform } from './screen'
 import { setDeviceInfo, type AndroidDeviceInfo, type DeviceInfoPlatform } from './device_info'
-import { setFilesPlatform, type FilesPlatform, type FileWriter } from './files'
+import { createMemoryFileStore, setFileStore } from './file_store'
 
 export interface MemoryKvStore extends KvStore {
   readonly data: Map<string, string>
@@ -62,42 +62,15 @@ export function fakeScreen(overrides: Partial<ScreenPlatform> = {}): ScreenPlatf
   }
 }
 
-export interface MemoryFiles extends FilesPlatform {
-  readonly files: Map<string, Uint8Array>
-}
-
-/** Files kept in memory; a file appears only when its writer closes. */
-export function memoryFiles(): MemoryFiles {
-  const files = new Map<string, Uint8Array>()
-  return {
-    files,
-    async baseDir() { return '/documents' },
-    async openWriter(path): Promise<FileWriter> {
-      const parts: Uint8Array[] = []
-      return {
-        async write(chunk) { parts.push(chunk.slice()) },
-        async close() {
-          const size = parts.reduce((n, p) => n + p.byteLength, 0)
-          const all = new Uint8Array(size)
-          let at = 0
-          for (const p of parts) { all.set(p, at); at += p.byteLength }
-          files.set(path, all)
-        },
-        async abort() { parts.length = 0 },
-      }
-    },
-  }
-}
-
 /** Installs memory stores and fakes for every facility; gives them for inspection. */
 export function installFakePlatform(init: { plain?: Record<string, string>; secret?: Record<string, string> } = {}) {
   const plain = memoryKvStore(init.plain)
   const secret = memoryProtectedStore(init.secret)
-  const files = memoryFiles()
+  const files = createMemoryFileStore()
   setKvStore(plain)
   setProtectedStore(secret)
   setScreenPlatform(fakeScreen())
   setDeviceInfo(fakeDeviceInfo())
-  setFilesPlatform(files)
+  setFileStore(files)
   return { plain, secret, files }
 }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { installFakePlatform, memoryKvStore, memoryProtectedStore } from '@/platform/testing'
 import { setKvStore } from '@/platform/kv_store'
 import { setProtectedStore, createWebProtectedStore } from '@/platform/protected_store'
-import { setFilesPlatform } from '@/platform/files'
+import { createUnsupportedFileStore, setFileStore } from '@/platform/file_store'
 import { Global } from '@/global'
 import { Logger } from './logger'
 import { StorageUtil } from './storage'
@@ -143,14 +143,14 @@ describe('StorageUtil', () => {
     await expect(StorageUtil.instance.init()).rejects.toThrow('storage blocked')
   })
 
-  it('finds the documents directory after init, and copes when there is none', async () => {
+  it('takes the file store\'s downloads directory after init, and copes when there is no file store', async () => {
     installFakePlatform()
     await StorageUtil.instance.init()
-    await vi.waitFor(() => expect(StorageUtil.fileBaseDir).toBe('/documents'))
+    await vi.waitFor(() => expect(StorageUtil.fileBaseDir).toBe('downloads'))
 
     StorageUtil.reset()
     setKvStore(memoryKvStore())
-    setFilesPlatform({ baseDir: () => Promise.reject(new Error('no external storage')), openWriter: () => Promise.reject(new Error('x')) })
+    setFileStore(createUnsupportedFileStore())
     await StorageUtil.instance.init()
     await vi.waitFor(() => expect(logged.join('\n')).toContain('no directory for documents'))
     expect(StorageUtil.fileBaseDir).toBeUndefined()

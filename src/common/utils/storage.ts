@@ -7,7 +7,7 @@
 // plain one; a secret found in the plain store (written there by an older build) is moved over.
 import { kvStore, type KvStore } from '@/platform/kv_store'
 import { protectedStore, type ProtectedStore } from '@/platform/protected_store'
-import { filesPlatform } from '@/platform/files'
+import { AppDirs, getFileStore } from '@/platform/file_store'
 import { Logger, describeError } from './logger'
 
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'cosSecretId', 'cosSecretKey'])
@@ -30,7 +30,10 @@ export const StorageKeys = {
 } as const
 
 export class StorageUtil {
-  /** The base directory for saved documents; unset until found (shortly after `init`), or when there is none. */
+  /**
+   * The app directory downloaded documents are saved in ("downloads"); unset until the file store
+   * has answered (shortly after `init`), and when the app has no file store at all.
+   */
   static fileBaseDir: string | undefined
 
   private static _instance: StorageUtil | undefined
@@ -97,7 +100,9 @@ export class StorageUtil {
 
   private async _initFileBaseDir(): Promise<void> {
     try {
-      StorageUtil.fileBaseDir = await filesPlatform().baseDir()
+      // Any answer will do; a platform without file storage rejects every call.
+      await getFileStore().list(AppDirs.downloads)
+      StorageUtil.fileBaseDir = AppDirs.downloads
     } catch (e) {
       Logger.write(`storage: no directory for documents: ${describeError(e)}`, true)
     }

@@ -48,7 +48,7 @@ describe('the token', () => {
   it('goes only to the back-end\'s origin', async () => {
     void Global.saveUserToken('abc')
     const { client, requests } = installFakeBackend(() => ({ body: 'x', headers: { 'content-type': 'application/pdf' } }))
-    await client.download('https://bucket.cos.example/doc.pdf', '/documents/doc.pdf')
+    await client.download('https://bucket.cos.example/doc.pdf', 'downloads/doc.pdf')
     expect(requests[0].headers).not.toHaveProperty('Authorization')
   })
 })

@@ -265,6 +265,16 @@ describe('downloads', () => {
     expect(vi.mocked(toastInfo).mock.calls.map((c) => c[0]).sort()).toEqual(['下载失败：文书尚未出具', '下载成功，文件已保存至downloads/合同纠纷_确认函_EV1.pdf'].sort())
     expect(fakes.store.paths()).toEqual(['downloads/合同纠纷_确认函_EV1.pdf'])
   })
+
+  it('asks for nothing and says so when there is no directory for downloads', async () => {
+    StorageUtil.fileBaseDir = undefined
+    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV1', title: '合同纠纷', fileName: '合同纠纷_确认函_EV1.pdf' })
+    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('下载失败'))
+    expect(controller.state.downloadList.value).toEqual([])
+    expect(fakes.requests).toHaveLength(0)
+    expect(fakes.store.paths()).toEqual([])
+    expect(fakes.logs.join('\n')).toContain('no directory for downloads')
+  })
 })
 
 describe('the queue of the process', () => {

@@ -23,10 +23,11 @@ import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { DateUtil } from '@/common/utils/date_util'
 import { PermissionChecker } from '@/common/utils/permission_util'
+import { StorageUtil } from '@/common/utils/storage'
 import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
-import { appPath, getFileStore, FileStoreError, type FileStat } from '@/platform/file_store'
+import { getFileStore, normalizeAppPath, FileStoreError, type FileStat } from '@/platform/file_store'
 import { toastInfo } from '@/widget/toast'
 import { TransferModel } from '../model/transfer_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
@@ -359,9 +360,16 @@ export class TransferController extends BaseController<TransferMode, TransferSta
 
   private async runDownload({ url, title, fileName }: DocumentDownload): Promise<void> {
     if (!(await PermissionChecker.requestStoragePermission())) return
+    const baseDir = StorageUtil.fileBaseDir
+    if (baseDir === undefined) {
+      Logger.write('transfer: no directory for downloads, so the document cannot be saved', true)
+      toastInfo(t('下载失败'))
+      return
+    }
     let savePath: string
     try {
-      savePath = appPath('downloads', fileName)
+      // Straight into the downloads directory, under the document's own name.
+      savePath = normalizeAppPath(`${baseDir}/${fileName}`)
     } catch (e) {
       Logger.write(`transfer: no download under the name ${JSON.stringify(fileName)}: ${describeError(e)}`, true)
       toastInfo(t('下载失败'))

@@ -1,35 +1,16 @@
-// Test support for the file transfers: one in-memory file store behind both the request client's
-// downloads and the app's file reads, a real SHA-1 on the calling thread, media facts from a table and
+// Test support for the file transfers: one in-memory file store behind the request client's downloads
+// and the app's file reads, a real SHA-1 on the calling thread, media facts from a table and
 // a fake back-end. Only tests import this file.
+import { vi } from 'vitest'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
 import { installFakePlatform } from '@/platform/testing'
-import { setFilesPlatform, type FilesPlatform } from '@/platform/files'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { createInlineFileHasher, setFileHasher } from '@/platform/file_hash'
 import { setMediaInfo } from '@/platform/media_info'
 import { createFakeMediaInfo } from '@/platform/media_fakes'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { RequestClient } from '@/http/net_work'
-
-/** The request client's file writer over the file store, as the browser's private file system joins them. */
-function filesOver(store: MemoryFileStore): FilesPlatform {
-  return {
-    async baseDir() {
-      return 'documents'
-    },
-    async openWriter(path) {
-      const ws = await store.createWriteStream(path.replace(/^\/+/, ''))
-      return {
-        write: (chunk) => ws.write(chunk),
-        close: async () => {
-          await ws.commit()
-        },
-        abort: () => ws.abort(),
-      }
-    },
-  }
-}
 
 export interface TransferFakes {
   store: MemoryFileStore
@@ -43,11 +24,14 @@ export async function installTransferFakes(
   options: { durations?: Record<string, number>; now?: () => number } = {},
 ): Promise<TransferFakes> {
   const platform = installFakePlatform()
-  StorageUtil.reset()
-  await StorageUtil.instance.init()
   const store = createMemoryFileStore({ now: options.now ?? (() => 1717000000000) })
   setFileStore(store)
-  setFilesPlatform(filesOver(store))
+  StorageUtil.reset()
+  await StorageUtil.instance.init()
+  // The downloads directory is taken once the store has answered, shortly after the storage opened.
+  await vi.waitFor(() => {
+    if (StorageUtil.fileBaseDir === undefined) throw new Error('no downloads directory yet')
+  })
   setFileHasher(createInlineFileHasher())
   setMediaInfo(createFakeMediaInfo(store, options.durations ?? {}))
   const logs: string[] = []
@@ -58,7 +42,6 @@ export async function installTransferFakes(
 
 export function removeTransferFakes(): void {
   setFileStore(null)
-  setFilesPlatform()
   setFileHasher(null)
   setMediaInfo(null)
   Logger.setSink()

@@ -1,20 +1,20 @@
-// The two agreement links of the consent dialogs: each opens its page in the in-app web view.
+// The user agreement and the privacy policy: each link opens its page in the app's web view.
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings, webHost } from '@/common/values/app_settings'
 
-/** A page address from the settings: absolute addresses as they are, paths on the web host. */
-export function agreementAddress(setting: string): string {
-  const s = setting.trim()
-  if (/^https?:\/\//i.test(s)) return s
-  return `${webHost()}${s.startsWith('/') ? '' : '/'}${s}`
+/** A page address from the settings: an absolute one as it is, a path on the web host. */
+export function webPageUrl(address: string): string {
+  const s = address.trim()
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(s)) return s
+  return `${webHost()}/${s.replace(/^\/+/, '')}`
 }
 
-function open(titleKey: string, setting: string): void {
+function open(titleKey: string, address: string): void {
   nav
-    .push(AppRoutes.customWebView, { title: t(titleKey), url: agreementAddress(setting) })
+    .push(AppRoutes.customWebView, { title: t(titleKey), url: webPageUrl(address) })
     .catch((e: unknown) => Logger.write(`cannot open ${titleKey}: ${describeError(e)}`, true))
 }
 
