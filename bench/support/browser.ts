@@ -34,7 +34,8 @@ export async function buildBenchPage(pageDir: string): Promise<string> {
     root: join(projectRoot, pageDir),
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: true },
+    // Only the bench page: the app's own entries (index.html and the harness pages) stay out.
+    build: { outDir, emptyOutDir: true, minify: true, rolldownOptions: { input: join(projectRoot, pageDir, 'index.html') } },
   })
   return outDir
 }
