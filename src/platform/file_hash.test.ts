@@ -4,16 +4,7 @@ import {
   FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
 } from './file_hash.ts'
 import { handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
-
-function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(n)
-  let x = seed
-  for (let i = 0; i < n; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    out[i] = x >>> 24
-  }
-  return out
-}
+import { bytes } from './testing.ts'
 
 /** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */
 class LoopbackWorker implements HashWorkerPort {

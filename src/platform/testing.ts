@@ -74,3 +74,14 @@ export function installFakePlatform(init: { plain?: Record<string, string>; secr
   setFileStore(files)
   return { plain, secret, files }
 }
+
+/** Deterministic bytes of the given length. */
+export function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n)
+  let x = seed
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0
+    out[i] = x >>> 24
+  }
+  return out
+}

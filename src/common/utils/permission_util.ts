@@ -2,7 +2,7 @@
 // to the settings when access stays refused. Every operation answers true only when access is granted.
 import { t } from '@/common/langs/translation_service.ts'
 import { showConfirm, showNotice } from '@/widget/dialog/dialog.ts'
-import { permissions, type PermissionKind } from '@/platform/permissions.ts'
+import { permissions, type PermissionKind, type PermissionStatus, type PermissionsPort } from '@/platform/permissions.ts'
 
 export const PermissionTexts = {
   camera: ['相机权限未开启，', '需要您的同意才能使用相机，相机用于拍摄您的用户头像'],
@@ -36,6 +36,11 @@ async function confirmThenRequest(kind: PermissionKind, texts: readonly [string,
   return false
 }
 
+/** True when `kind` is granted: already (its `status`), or once asked for now. */
+async function grantedOrAsk(port: PermissionsPort, kind: PermissionKind, status: PermissionStatus): Promise<boolean> {
+  return status === 'granted' || (await port.request(kind)) === 'granted'
+}
+
 async function refusedStorage(): Promise<boolean> {
   if (await showConfirm(question(PermissionTexts.storage))) await openSettings()
   return false
@@ -66,32 +71,21 @@ export const PermissionChecker = {
     const platform = port.platform()
     if (platform === 'android') {
       const sdk = (await port.sdkInt()) || 0
-      let storage = await port.status('storage')
+      const storage = await port.status('storage')
       if (storage === 'permanentlyDenied') {
         if (await showConfirm(question(PermissionTexts.storagePermanent))) await openSettings()
         return false
       }
-      if (storage !== 'granted') {
-        storage = await port.request('storage')
-        if (storage !== 'granted') return false
-      }
+      if (!(await grantedOrAsk(port, 'storage', storage))) return false
       if (sdk < 30) return true
-      let manage = await port.status('manageExternalStorage')
+      const manage = await port.status('manageExternalStorage')
       if (manage === 'permanentlyDenied') return refusedStorage()
-      if (manage !== 'granted') {
-        manage = await port.request('manageExternalStorage')
-        if (manage !== 'granted') return false
-      }
-      return true
+      return grantedOrAsk(port, 'manageExternalStorage', manage)
     }
     if (platform === 'ios') {
-      let storage = await port.status('storage')
+      const storage = await port.status('storage')
       if (storage === 'restricted') return refusedStorage()
-      if (storage !== 'granted') {
-        storage = await port.request('storage')
-        if (storage !== 'granted') return false
-      }
-      return true
+      return grantedOrAsk(port, 'storage', storage)
     }
     return true
   },

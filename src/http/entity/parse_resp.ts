@@ -23,7 +23,8 @@ function base(tag: string): string {
   return tag.endsWith('?') ? tag.slice(0, -1) : tag
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+/** Whether a decoded JSON value is an object (not null, not an array): a record to read fields from. */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -37,7 +38,7 @@ function isOfTag(tag: string, v: unknown): boolean {
     case 'dynamic': case 'Object': return true
   }
   const b = base(tag)
-  if (/^(Map|Record)\b/.test(b)) return isPlainObject(v)
+  if (/^(Map|Record)\b/.test(b)) return isJsonObject(v)
   if (/^(List|Iterable)\b/.test(b)) return Array.isArray(v)
   return false
 }

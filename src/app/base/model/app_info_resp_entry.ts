@@ -1,9 +1,5 @@
 // The answer of "/dmzone/app/v2/appversion": the newest version and the guide images.
-import { asT } from '@/http/entity/parse_resp'
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { asT, isJsonObject } from '@/http/entity/parse_resp'
 
 export class Bannerphotos {
   constructor(
@@ -38,7 +34,7 @@ export class AppInfoRespEntry {
       photos = []
       for (const item of raw) {
         if (item === null || item === undefined) continue
-        if (!isObject(item)) throw new TypeError(`BannerPhotos item is not an object: ${JSON.stringify(item)}`)
+        if (!isJsonObject(item)) throw new TypeError(`BannerPhotos item is not an object: ${JSON.stringify(item)}`)
         photos.push(Bannerphotos.fromJson(item))
       }
     }

@@ -1,5 +1,5 @@
 // What the app reads of a storage upload's result.
-import { asT } from '@/http/entity/parse_resp.ts'
+import { asT, isJsonObject } from '@/http/entity/parse_resp.ts'
 
 export interface UploadFileCOSRespJson {
   crc64ecma: string
@@ -19,7 +19,7 @@ export class UploadFileCOSResp {
 
   /** Reads the fields by name; anything missing or malformed reads as "". */
   static fromJson(json: unknown): UploadFileCOSResp {
-    const o = json !== null && typeof json === 'object' ? (json as Record<string, unknown>) : {}
+    const o = isJsonObject(json) ? json : {}
     return new UploadFileCOSResp(asT('String', o.crc64ecma), asT('String', o.accessUrl), asT('String', o.eTag))
   }
 

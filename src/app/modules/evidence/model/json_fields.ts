@@ -1,11 +1,9 @@
 // Reading the fields of a decoded JSON answer the tolerant way (see `asT`).
-import { asT } from '@/http/entity/parse_resp'
+import { asT, isJsonObject } from '@/http/entity/parse_resp'
+
+export { isJsonObject }
 
 export type JsonObject = Record<string, unknown>
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A text field: absent or null reads as "", other kinds as their text form. */
 export function textField(json: JsonObject, key: string): string {

@@ -4,22 +4,14 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { getFileStore, type ObjectUrl } from '@/platform/file_store'
 import { Logger } from '@/common/utils/logger'
-
-function isNetwork(path: string): boolean {
-  try {
-    const u = new URL(path)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+import { isNetworkAddress } from '@/widget/image/src/image_address'
 
 /** Opens the viewer on all the pictures at `start`; the file addresses are freed when it closes. */
 export async function showImageViewer(paths: readonly string[], start: number): Promise<void> {
   if (paths.length === 0) return
   const held: ObjectUrl[] = []
   const images = await Promise.all(paths.map(async (p) => {
-    if (isNetwork(p)) return p
+    if (isNetworkAddress(p)) return p
     try {
       const url = await getFileStore().objectUrl(p)
       held.push(url)

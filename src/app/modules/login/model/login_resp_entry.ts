@@ -1,10 +1,6 @@
 // The data of both sign-in answers: the API client identity and, optionally, the cloud-storage
 // settings whose secrets come enciphered with the app's AES key.
-import { asT } from '@/http/entity/parse_resp'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { asT, isJsonObject } from '@/http/entity/parse_resp'
 
 export interface CosPropertyJson {
   cosSecretId: string
@@ -59,13 +55,13 @@ export class LoginRespEntry {
   ) {}
 
   static fromJson(json: unknown): LoginRespEntry {
-    const o = isRecord(json) ? json : {}
+    const o = isJsonObject(json) ? json : {}
     const cos = o.cosProperty
     return new LoginRespEntry(
       asT('String', o.clientId),
       asT('String', o.clientSecret),
       asT('String', o.priKey),
-      isRecord(cos) ? CosProperty.fromJson(cos) : undefined,
+      isJsonObject(cos) ? CosProperty.fromJson(cos) : undefined,
     )
   }
 

@@ -1,6 +1,6 @@
 // The data of the token answer. Only the access token is used; the expiry is kept as it came
 // (renewal comes through the envelope code 20007).
-import { asT } from '@/http/entity/parse_resp'
+import { asT, isJsonObject } from '@/http/entity/parse_resp'
 
 export interface TokenRespJson {
   access_token: string
@@ -18,7 +18,7 @@ export class TokenRespEntry {
   ) {}
 
   static fromJson(json: unknown): TokenRespEntry {
-    const o = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {}
+    const o = isJsonObject(json) ? json : {}
     return new TokenRespEntry(asT('String', o.access_token), asT('int', o.expire), asT('String', o.expire_time), asT('String', o.token_type))
   }
 

@@ -6,7 +6,7 @@
 // one of them does the record become uploaded (transfer status "2", evidence status "2") and is the
 // anchoring requested, once. A failed upload leaves the record queued ("1") with a message on its row;
 // opening the transfer list (or the row's retry) starts it again, reusing what the server already has.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type ShallowRef } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
@@ -181,14 +181,9 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     return this.state.transferList.value.find((r) => r.local.id === id)
   }
 
-  /** Changes the record's row where it is in the list now; a record no longer listed is left alone. */
+  /** Changes the record's upload row where it is in the list now; a record no longer listed is left alone. */
   private setRow(id: number, change: (row: TransferModel) => TransferModel): void {
-    const list = this.state.transferList.value
-    const i = list.findIndex((r) => r.local.id === id)
-    if (i < 0) return
-    const next = [...list]
-    next[i] = change(list[i])
-    this.state.transferList.value = next
+    changeRow(this.state.transferList, id, change)
   }
 
   private async uploadRecord(id: number): Promise<void> {
@@ -407,13 +402,18 @@ export class TransferController extends BaseController<TransferMode, TransferSta
   }
 
   private setDownloadRow(id: number, change: (row: TransferModel) => TransferModel): void {
-    const list = this.state.downloadList.value
-    const i = list.findIndex((r) => r.local.id === id)
-    if (i < 0) return
-    const next = [...list]
-    next[i] = change(list[i])
-    this.state.downloadList.value = next
+    changeRow(this.state.downloadList, id, change)
   }
+}
+
+/** Changes the record's row in a list where it is now, as a new list; a record not listed is left alone. */
+function changeRow(list: ShallowRef<readonly TransferModel[]>, id: number, change: (row: TransferModel) => TransferModel): void {
+  const rows = list.value
+  const i = rows.findIndex((r) => r.local.id === id)
+  if (i < 0) return
+  const next = [...rows]
+  next[i] = change(rows[i])
+  list.value = next
 }
 
 /**

@@ -4,13 +4,15 @@
 import { vi } from 'vitest'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
-import { installFakePlatform } from '@/platform/testing'
+import { bytes, installFakePlatform } from '@/platform/testing'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { createInlineFileHasher, setFileHasher } from '@/platform/file_hash'
 import { setMediaInfo } from '@/platform/media_info'
 import { createFakeMediaInfo } from '@/platform/media_fakes'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { RequestClient } from '@/http/net_work'
+
+export { bytes }
 
 export interface TransferFakes {
   store: MemoryFileStore
@@ -47,17 +49,6 @@ export function removeTransferFakes(): void {
   Logger.setSink()
   RequestClient.setInstance()
   StorageUtil.reset()
-}
-
-/** Deterministic bytes of the given length. */
-export function bytes(n: number, seed = 7): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(n)
-  let x = seed
-  for (let i = 0; i < n; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    out[i] = x >>> 24
-  }
-  return out
 }
 
 /** The text of a form part (a text field or a blob). */

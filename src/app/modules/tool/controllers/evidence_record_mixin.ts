@@ -122,7 +122,25 @@ export class EvidenceRecordState {
   getPosition(): Position {
     return positionOf(this.environmentCheckList)
   }
+
+  /** What a record of this capture takes from the check rows and the device, read now. */
+  recordTexts(): CaptureTexts {
+    const position = this.getPosition()
+    return {
+      locateLatitude: position.latitude,
+      locateLongitude: position.longitude,
+      location: this.location,
+      deviceHardwareInfo: this.deviceHardwareInfo,
+      phoneOsInfo: this.phoneOsInfo,
+      devicesDetection: this.devicesDetection,
+    }
+  }
 }
+
+export type CaptureTexts = Pick<
+  EvidenceDB,
+  'locateLatitude' | 'locateLongitude' | 'location' | 'deviceHardwareInfo' | 'phoneOsInfo' | 'devicesDetection'
+>
 
 function isRowList(v: unknown): v is readonly CheckRecordRow[] {
   return Array.isArray(v)
@@ -187,7 +205,6 @@ export function EvidenceRecordMixin<TBase extends Constructor>(Base: TBase) {
       const s = this.evidenceRecordState
       const name = options.name ?? captureTimeText()
       const evidenceTime = captureTimeText()
-      const position = s.getPosition()
       const row = new EvidenceDB({
         id: autoIncrement,
         path: path ?? null,
@@ -195,20 +212,13 @@ export function EvidenceRecordMixin<TBase extends Constructor>(Base: TBase) {
         evidenceTime,
         fileType: options.fileType ?? 'png',
         cunzhengType: type.typeCode,
-        locateLatitude: position.latitude,
-        locateLongitude: position.longitude,
-        location: s.location,
-        deviceHardwareInfo: s.deviceHardwareInfo,
-        phoneOsInfo: s.phoneOsInfo,
-        devicesDetection: s.devicesDetection,
+        ...s.recordTexts(),
       })
       return this.evidenceStore.addOne(row)
     }
 
     /** Rewrites a record with the current rows' texts (and a new path when given); returns the stored result. */
     async updateEvidenceDB(record: EvidenceLocalModel, options: { path?: string } = {}): Promise<EvidenceLocalModel> {
-      const s = this.evidenceRecordState
-      const position = s.getPosition()
       const row = new EvidenceDB({
         id: record.id,
         name: record.name,
@@ -216,12 +226,7 @@ export function EvidenceRecordMixin<TBase extends Constructor>(Base: TBase) {
         fileType: record.fileType,
         cunzhengType: record.cunzhengType,
         path: options.path ?? record.path,
-        locateLatitude: position.latitude,
-        locateLongitude: position.longitude,
-        location: s.location,
-        deviceHardwareInfo: s.deviceHardwareInfo,
-        phoneOsInfo: s.phoneOsInfo,
-        devicesDetection: s.devicesDetection,
+        ...this.evidenceRecordState.recordTexts(),
       })
       Logger.write(`evidence record: rewrite ${record.id}, devicesDetection ${JSON.stringify(row.devicesDetection)}`)
       return this.evidenceStore.updateOne(row)
