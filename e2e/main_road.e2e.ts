@@ -59,6 +59,22 @@ async function demoAccount(request: APIRequestContext): Promise<{ phone: string;
   return r.data
 }
 
+/** A token of the user with that phone, issued two hours ago (past the renewal age, within its lifetime). */
+async function agedToken(request: APIRequestContext, phone: string): Promise<string> {
+  const minted = (await (await request.post('/dev/test/token', { data: { phone, ageS: 2 * 3600 } })).json()) as Envelope<{ token: string }>
+  expect(minted.code).toBe(0)
+  return minted.data.token
+}
+
+/** Puts a token in the app's store, as a sign-in that long ago would have. */
+async function keepToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
+    hook.saveUserToken(t)
+    await hook.flushStorage()
+  }, token)
+}
+
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
 const shell = (page: Page) => page.locator('.nav-page[data-route="/tab"]:not(.nav-page--below)')
 const transferList = (page: Page) => pageOf(page, '/tab/transferList')
@@ -235,23 +251,18 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   expect(errors).toEqual([])
 })
 
-test('a sign-in older than the renewal age is renewed on the way, without a word to the user', async ({ page, request }) => {
+test('a sign-in older than the renewal age is renewed on the way, at the registration and at a document\'s preview, without a word to the user', async ({ page, request }) => {
   test.setTimeout(90_000)
   const phone = `139${String(Date.now()).slice(-8)}`
   // Signed in more than an hour ago (the back-end renews after an hour here).
-  const minted = (await (await request.post('/dev/test/token', { data: { phone, ageS: 2 * 3600 } })).json()) as Envelope<{ token: string }>
-  const aged = minted.data.token
+  const aged = await agedToken(request, phone)
   await page.addInitScript(() => {
     localStorage.setItem('valdorin_test', '1')
     localStorage.setItem('device_agree', 'true')
   })
   await page.goto('/')
   await page.waitForFunction(() => '__valdorinTest' in window)
-  await page.evaluate(async (t) => {
-    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
-    hook.saveUserToken(t)
-    await hook.flushStorage()
-  }, aged)
+  await keepToken(page, aged)
 
   // What the back-end answered, and with which token each request went.
   const renewals: string[] = []
@@ -295,4 +306,28 @@ test('a sign-in older than the renewal age is renewed on the way, without a word
   expect(sent.map((s) => s.path)).toEqual(expect.arrayContaining(['/app/v2/uploadFileMore', expect.stringMatching(/^\/app\/v2\/evidenceChainmaker\//), expect.stringMatching(/^\/app\/v2\/evidenceDetail\//)]))
   const [record] = await storedRecords(page)
   expect(record).toMatchObject({ transferStatus: '2', evidenceStatus: '2', caseName: '续期测试' })
+
+  // The letter paid; then the sign-in grows old again while the user reads the detail.
+  await request.post('/dev/test/balance', { data: { phone, balanceCents: 100000 } })
+  await page.getByTestId('letter-apply').click()
+  await page.getByTestId('pay-balance').click()
+  await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
+  await page.getByTestId('pay-result-button').click()
+  await expect(page.getByTestId('letter-status')).toHaveText('已申请')
+  const agedAgain = await agedToken(request, phone)
+  await keepToken(page, agedAgain)
+  renewals.length = 0
+  sent.length = 0
+
+  // The preview's document request is renewed like any other: the PDF shows and the new token stays.
+  await page.getByTestId('letter-preview').click()
+  await expect(page.getByTestId('pdf-indicator')).toHaveText(/^1\/[1-9]\d*$/, { timeout: 20_000 })
+  expect(renewals).toHaveLength(1)
+  expect(sent.map((s) => s.token)).toEqual([agedAgain, renewals[0]])
+  await page.getByTestId('app-bar-back').click()
+  await page.getByTestId('letter-download').click()
+  await expect(page.getByTestId('download-list').getByTestId('transfer-item-label')).toHaveText('已下载', { timeout: 20_000 })
+  expect(sent.slice(2).map((s) => s.token)).toEqual([renewals[0]])
+  expect(renewals).toHaveLength(1)
+  await expect(page.getByTestId('login-page')).toHaveCount(0)
 })
