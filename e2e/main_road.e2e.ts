@@ -1,7 +1,8 @@
 // The main road as a user walks it, through the screens only: first start, sign-in, a photograph
 // through the environment check, its registration and upload, the paid confirmation letter, its
-// preview and its download. The back-end's test routes only read the demonstration account and top
-// up its balance.
+// preview and its download. The back-end's test routes only read the demonstration account, top up
+// a balance and mint a token issued long ago; the one test hook used stands for time passing (it
+// puts such a token in the app's store), never for a step of the user.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { pageOf, swipeLeft } from './shell_helpers'
 
