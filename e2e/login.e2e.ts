@@ -9,6 +9,19 @@ const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私政策�
 /** Every console line of every page of this file, and every secret seen on the way. */
 const consoleLines: string[] = []
 const secrets = new Set<string>([settings.aesKey, settings.rsaPrivateKey.slice(100, 160)])
+/** The SMS codes handed out, with their numbers. */
+const smsCodes: Array<{ phone: string; code: string }> = []
+
+/**
+ * Whether a four-digit code shows in the log: as a number of its own (in a body, a message, a
+ * form), or right after its phone number (as in the text a sign-in signs). A plain substring search
+ * would find most codes inside the port, the time-outs, the phone numbers or the year of a date
+ * header by chance; the server's date and length headers are left out for the same reason.
+ */
+function codeLeaked(log: string, phone: string, code: string): boolean {
+  const searched = log.replace(/^\s*(?:date|content-length):.*$/gim, '')
+  return new RegExp(`(?<!\\d)${code}(?!\\d)`).test(searched) || log.includes(`${phone}${code}`)
+}
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
 
@@ -40,6 +53,13 @@ test.afterAll(() => {
   const log = consoleLines.join('\n')
   expect(log).toContain('*** Request ***')
   for (const s of secrets) expect(log, 'a secret reached the console').not.toContain(s)
+  // The code check finds a code where a leak would put it, and not where it only happens to be.
+  expect([
+    codeLeaked('data: {"cellPhone":"13900000000","validCode":"4821"}', '13900000000', '4821'),
+    codeLeaked('sign: 13900000000482110017000000000000', '13900000000', '4821'),
+    codeLeaked('uri: http://127.0.0.1:14821/dmzone/app/v2/validcode/13948210000\n date: Mon, 21 Dec 4821 12:00:00 GMT', '13900000000', '4821'),
+  ]).toEqual([true, true, false])
+  for (const { phone, code } of smsCodes) expect(codeLeaked(log, phone, code), `the SMS code of ${phone} reached the console`).toBe(false)
 })
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -111,7 +131,7 @@ async function latestCode(request: APIRequestContext, phone: string, after: numb
     code = r.code === 0 && r.data && r.data.sentAt >= after ? r.data.code : ''
     return code
   }).not.toBe('')
-  secrets.add(code)
+  smsCodes.push({ phone, code })
   return code
 }
 

@@ -62,7 +62,7 @@ export async function mediaDuration(path: string): Promise<number | null> {
 }
 
 /** An error envelope that came where a file was expected, or null when the bytes are no envelope. */
-async function envelopeOf(blob: Blob, contentType: string): Promise<{ code: number; message: string; data: unknown } | null> {
+export async function envelopeOf(blob: Blob, contentType: string): Promise<{ code: number; message: string; data: unknown } | null> {
   const looksJson = /json/i.test(contentType)
   if (!looksJson && blob.size > ENVELOPE_PROBE_BYTES) return null
   const head = await blob.slice(0, Math.min(blob.size, ENVELOPE_PROBE_BYTES)).text()

@@ -449,6 +449,36 @@ describe('documents and payment', () => {
     const bytes = await calls.previews[0].load(calls.previews[0].url)
     expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.4 tok-1')
   })
+
+  it('a preview answered with a renewed token keeps that token and asks once more', async () => {
+    let asked = 0
+    routes['GET /app/v2/evidenceDocument/'] = (req) => (asked++ === 0
+      ? { body: { code: 20007, message: 'token renewed', data: 'tok-2' } }
+      : { body: `%PDF-1.4 ${req.headers.Authorization ?? req.headers.authorization}`, headers: { 'content-type': 'application/pdf' } })
+    await Global.saveUserToken('tok-1')
+    const { c, calls } = await committed()
+    c.previewDocument('/app/v2/evidenceDocument/ByEncPdf/EV1')
+    const bytes = await calls.previews[0].load(calls.previews[0].url)
+    expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.4 tok-2')
+    expect(Global.getUserToken()).toBe('tok-2')
+    expect(asked).toBe(2)
+  })
+
+  it.each([
+    ['a refused sign-in', [{ code: 90001, message: '登录已失效，请重新登录', data: null }], '登录已失效，请重新登录', true],
+    ['a second renewal', [{ code: 20007, message: 'r', data: 'tok-2' }, { code: 20007, message: 'r', data: 'tok-3' }], 'r', true],
+    ['another refusal', [{ code: 10004, message: '文件不存在', data: null }], '文件不存在', false],
+  ])('%s in place of the document fails the preview with the server\'s message, not as an unreadable PDF', async (_, answers, message, loggedOut) => {
+    let asked = 0
+    routes['GET /app/v2/evidenceDocument/'] = () => ({ body: answers[Math.min(asked++, answers.length - 1)] })
+    await Global.saveUserToken('tok-1')
+    const { c, calls } = await committed()
+    c.previewDocument('/app/v2/evidenceDocument/ByEncPdf/EV1')
+    await expect(calls.previews[0].load(calls.previews[0].url)).rejects.toMatchObject({ message })
+    expect(asked).toBe(answers.length)
+    expect(toastInfo).toHaveBeenCalledWith(message)
+    expect(Global.isTokenBlank).toBe(loggedOut)
+  })
 })
 
 describe('leaving', () => {

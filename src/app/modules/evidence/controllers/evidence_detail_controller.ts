@@ -5,6 +5,7 @@ import { ref, shallowRef } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
+import { envelopeOf } from '@/app/base/upload_file_model_mixin'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
@@ -14,7 +15,9 @@ import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
 import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
 import { HttpError } from '@/http/http_error'
+import { TOKEN_RENEW_CODE } from '@/http/interceptor/token_interceptor'
 import { ResponseException } from '@/http/net_exception'
+import { Global } from '@/global'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/modules/personal/controllers/transfer_controller_api'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
@@ -88,9 +91,25 @@ export class EvidenceDetailModel extends BaseModel {
 
   /**
    * The bytes of a document on the back-end (the address was checked to be on its origin, so the
-   * request carries the token), read into memory up to `MAX_PREVIEW_BYTES`.
+   * request carries the token), read into memory up to `MAX_PREVIEW_BYTES`. An envelope in place of
+   * the document fails with its code and message; one that renews the token keeps the new token and
+   * asks once more, as every other request does.
    */
   async getDocumentBytes(url: string): Promise<Uint8Array> {
+    for (let renewed = false; ;) {
+      const { bytes, contentType } = await this.readDocument(url)
+      const envelope = await envelopeOf(new Blob([bytes]), contentType)
+      if (!envelope) return bytes
+      if (envelope.code === TOKEN_RENEW_CODE && !renewed && typeof envelope.data === 'string' && envelope.data !== '') {
+        await Global.saveUserToken(envelope.data)
+        renewed = true
+        continue
+      }
+      throw new ResponseException(envelope.code, envelope.message)
+    }
+  }
+
+  private async readDocument(url: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string }> {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(new Error('time-out')), PREVIEW_TIMEOUT_MS)
     try {
@@ -121,7 +140,7 @@ export class EvidenceDetailModel extends BaseModel {
         out.set(c, at)
         at += c.byteLength
       }
-      return out
+      return { bytes: out, contentType: String(response.headers['content-type'] ?? '') }
     } finally {
       clearTimeout(timer)
     }
@@ -429,7 +448,15 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       if (!isBlank(path)) toastInfo(t('文件地址无效'))
       return
     }
-    this.ui.showPdfPreview(url, (u) => this.model.getDocumentBytes(u))
+    this.ui.showPdfPreview(url, (u) => this.model.getDocumentBytes(u).catch((e: unknown) => {
+      // The server's refusal is worth a word; a refused sign-in ends it as any request does.
+      if (e instanceof ResponseException) {
+        const error = HttpError.from(e)
+        if (error.message) toastInfo(error.message)
+        void error.handleError()
+      }
+      throw e
+    }))
   }
 
   /** A download icon: hands the document to the download list and opens it. */
