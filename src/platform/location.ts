@@ -225,8 +225,8 @@ const web: LocationPort = {
   updatePrivacy(flags) {
     Object.assign(privacyFlags, flags)
   },
-  setApiKey(keys) {
-    apiKeysGiven = keys.android !== '' || keys.ios !== ''
+  setApiKey() {
+    // The platform's geolocation takes no keys.
   },
 }
 
@@ -272,16 +272,9 @@ const native: LocationPort = {
   updatePrivacy(flags) {
     Object.assign(privacyFlags, flags)
   },
-  setApiKey(keys) {
-    apiKeysGiven = keys.android !== '' || keys.ios !== ''
+  setApiKey() {
+    // The platform's geolocation takes no keys.
   },
-}
-
-let apiKeysGiven = false
-
-/** Whether API keys were handed over (diagnostics). */
-export function locationApiKeysGiven(): boolean {
-  return apiKeysGiven
 }
 
 let current: LocationPort | null = null
