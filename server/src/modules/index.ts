@@ -6,6 +6,7 @@ import { smsModule } from './sms.ts'
 import { accountsModule } from './accounts.ts'
 import { objectStoreModule } from './object_store.ts'
 import { paymentsModule } from './payments.ts'
+import { rechargeModule } from './recharge.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
 import { staticAppModule } from './static_app.ts'
@@ -19,6 +20,7 @@ export const modules: ServerModule[] = [
   accountsModule,
   objectStoreModule,
   paymentsModule,
+  rechargeModule,
   evidenceModule,
   devGeocodeModule,
   staticAppModule,
