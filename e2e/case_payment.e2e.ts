@@ -100,10 +100,14 @@ test('two anchored captures are paid as cases with one order of their total; the
   await expect(loanRow).toHaveAttribute('aria-pressed', 'true')
   await expect(leaseRow).toHaveAttribute('aria-pressed', 'true')
 
-  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/v2/alipay/batPay')
-  await pay.click()
-  expect((await sent).postDataJSON()).toEqual([{ ids: lease, modIds: 'ByNotaryPdf' }, { ids: loan, modIds: 'ByNotaryPdf' }])
-  await expect(cashier(page)).toBeVisible()
+  const sent: unknown[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/alipay/batPay') sent.push(r.postDataJSON())
+  })
+  // A double tap makes one order.
+  await pay.dblclick()
+  await expect(cashier(page)).toHaveCount(1)
+  expect(sent).toEqual([[{ ids: lease, modIds: 'ByNotaryPdf' }, { ids: loan, modIds: 'ByNotaryPdf' }]])
   await expect(page.getByTestId('cashier-amount')).toContainText('400.00')
   await cashier(page).getByRole('button', { name: '支付', exact: true }).click()
   await expect(toast(page)).toContainText('支付成功')
@@ -130,6 +134,31 @@ test('two anchored captures are paid as cases with one order of their total; the
   })
   await expect(page.getByRole('button', { name: /新案件/ })).toHaveAttribute('aria-pressed', 'false')
   await expect(page.getByRole('button', { name: /借款纠纷|租赁纠纷/ })).toHaveCount(0)
+})
+
+test('pulling the list reloads it with the new cases and clears the selection, so nothing is paid unseen', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await anchoredEvidence(request, token, `${TIME}-${Date.now()}-a`, '借款纠纷')
+  await openPage(page, token, '/tab/caseManage')
+  const loanRow = page.getByRole('button', { name: /借款纠纷/ })
+  await loanRow.click()
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'true')
+  await anchoredEvidence(request, token, `${TIME}-${Date.now()}-b`, '租赁纠纷')
+
+  const box = (await loanRow.boundingBox())!
+  await page.mouse.move(box.x + 50, box.y + 10)
+  await page.mouse.down()
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 50, box.y + 10 + (300 * i) / 20)
+  await page.mouse.up()
+  await expect(page.getByRole('button', { name: /租赁纠纷/ })).toBeVisible({ timeout: 10_000 })
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'false')
+  let orders = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/alipay/batPay') orders++
+  })
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(toast(page)).toContainText('请选择案件')
+  expect(orders).toBe(0)
 })
 
 test('an account without cases shows "暂无案件" and no payment bar', async ({ page, request }) => {
