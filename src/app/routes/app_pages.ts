@@ -23,6 +23,7 @@ import EvidenceVideoCollectPage from '../modules/tool/views/evidence_video_colle
 import EvidenceVoiceRecordPage from '../modules/tool/views/evidence_voice_record_view.vue'
 import { EvidenceRecordBinding } from '../modules/tool/bindings/evidence_record_binding'
 import EvidenceFileCollectPage from '../modules/tool/views/evidence_file_collect_view.vue'
+import EvidenceWebCollectPage from '../modules/tool/views/evidence_web_collect_view.vue'
 
 export type { AppRoute }
 
@@ -42,6 +43,7 @@ export const AppPages = {
         { name: TabRoutes.evidencePhotoCollect, page: EvidencePhotoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVideoCollect, page: EvidenceVideoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVoiceRecord, page: EvidenceVoiceRecordPage, binding: new ToolboxBinding() },
+        { name: TabRoutes.evidenceWebCollect, page: EvidenceWebCollectPage, binding: new ToolboxBinding() },
         { name: TabRoutes.evidenceFileCollect, page: EvidenceFileCollectPage, binding: new ToolboxBinding() },
         transferListRoute,
         { name: TabRoutes.evidenceDetail, page: EvidenceDetailPage, binding: new EvidenceBinding(), props: (args) => ({ args }) },
