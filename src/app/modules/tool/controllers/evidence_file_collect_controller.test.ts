@@ -10,7 +10,7 @@ import type { CosResultListener } from '@/app/service/cos_manage_service'
 import { Logger } from '@/common/utils/logger'
 import { ResponseException } from '@/http/net_exception'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
-import { fakeFilePicker, pickedFileOf, safeFileName, type PickedFile } from '@/platform/file_picker'
+import { copyPickedFile, fakeFilePicker, pickedFileOf, safeFileName, type PickedFile } from '@/platform/file_picker'
 import {
   EvidenceFileCollectController, EvidenceFileCollectModel, EvidenceFileCollectState, FileCollectTexts, MAX_PARALLEL_UPLOADS,
 } from './evidence_file_collect_controller'
@@ -282,6 +282,23 @@ describe('file capture', () => {
     expect(await db.db.evidences.count()).toBe(0)
     expect(store.openWrites()).toBe(0)
     expect(model.submits).toHaveLength(0)
+  })
+  it('a file that cannot be read stops before any record; leaving the page removes the copies no record lists', async () => {
+    let n = 0
+    const c = new EvidenceFileCollectController(model, new EvidenceFileCollectState(), {
+      picker: () => picker,
+      toast: (t) => toasts.push(t),
+      copy: (f) => (++n === 2 ? Promise.reject(new DOMException('gone', 'NotReadableError')) : copyPickedFile(f, { store })),
+    })
+    c.onReady()
+    await pick(c, files(2))
+    c.caseName.value = '案件'
+    await c.submit()
+    expect(toasts).toEqual([`${FileCollectTexts.notReadable}：f2.pdf`])
+    expect(await db.db.evidences.count()).toBe(0)
+    expect(store.paths()).toHaveLength(1)
+    c.onClose()
+    await vi.waitFor(() => expect(store.paths()).toEqual([]))
   })
 })
 

@@ -378,9 +378,17 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
     return new Promise<T>((resolve, reject) => this.request(future, resolve, reject, false))
   }
 
+  /** Leaving the page drops the copies that no record lists (a road that stopped before its record). */
   override onClose(): void {
     this.closed = true
     this.stopWatch?.()
+    if (!this.busy) {
+      const listed = new Set(this.road?.record.path.split(',') ?? [])
+      for (const copy of this.copies.values()) {
+        if (!listed.has(copy)) void getFileStore().delete(copy).catch((e: unknown) => Logger.write(`file capture: the copy ${copy} stays: ${describeError(e)}`, true))
+      }
+      this.copies.clear()
+    }
     super.onClose()
   }
 }
