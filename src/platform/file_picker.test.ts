@@ -43,7 +43,8 @@ describe('copies of picked files', () => {
     const big = new Uint8Array(3 * 1024 * 1024 + 5).map((_, i) => i % 251)
     const path = await copyPickedFile(pickedFileOf('a,b/c.bin', big), { store, id: () => '0123456789abcdef0123456789abcdef' })
     expect(path).toBe('evidence/files/0123456789abcdef0123456789abcdef/a_b_c.bin')
-    expect(Buffer.from(await (await store.readFile(path)).arrayBuffer()).equals(Buffer.from(big))).toBe(true)
+    const got = new Uint8Array(await (await store.readFile(path)).arrayBuffer())
+    expect(got.length === big.length && got.every((b, i) => b === big[i])).toBe(true)
   })
 
   it('a file that cannot be read leaves nothing behind', async () => {
