@@ -11,6 +11,7 @@ import { Logger } from '@/common/utils/logger'
 import { ResponseException } from '@/http/net_exception'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { copyPickedFile, fakeFilePicker, pickedFileOf, safeFileName, type PickedFile } from '@/platform/file_picker'
+import { CaptureTexts } from './capture_failure'
 import {
   EvidenceFileCollectController, EvidenceFileCollectModel, EvidenceFileCollectState, FileCollectTexts, MAX_PARALLEL_UPLOADS,
 } from './evidence_file_collect_controller'
@@ -283,6 +284,17 @@ describe('file capture', () => {
     expect(store.openWrites()).toBe(0)
     expect(model.submits).toHaveLength(0)
   })
+  it('a record the store refuses ends the road with a message and nothing sent', async () => {
+    const c = open()
+    vi.spyOn(c.evidenceStore, 'addOne').mockRejectedValue(new Error('QuotaExceededError'))
+    await pick(c, files(1))
+    c.caseName.value = '案件'
+    await c.submit()
+    expect(toasts).toEqual([CaptureTexts.saveFailed])
+    expect([opened, closed]).toEqual([1, 1])
+    expect(model.submits).toEqual([])
+  })
+
   it('a file that cannot be read stops before any record; leaving the page removes the copies no record lists', async () => {
     let n = 0
     const c = new EvidenceFileCollectController(model, new EvidenceFileCollectState(), {

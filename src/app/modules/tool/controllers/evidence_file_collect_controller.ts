@@ -30,6 +30,7 @@ import { copyPickedFile, getFilePicker, pickedFileIdentity, type FilePicker, typ
 import { showLoadingDialog, type LoadingHandle } from '@/widget/loading_dialog'
 import { toastInfo } from '@/widget/toast'
 import { EvidenceRecordMixin } from './evidence_record_mixin'
+import { CaptureTexts } from './capture_failure'
 
 export const SUBMIT_FILE_EVIDENCE_PATH = '/app/v2/evidence'
 /** Most files one pick may add. */
@@ -216,7 +217,7 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
     try {
       outcome = await this.runRoad(files, caseName)
     } catch (e) {
-      const text = e instanceof RoadStop ? e.text : e instanceof HttpError ? e.message : describeError(e)
+      const text = e instanceof RoadStop ? e.text : e instanceof HttpError ? e.message : t(CaptureTexts.saveFailed)
       if (!(e instanceof RoadStop)) Logger.write(`file capture: the submission stopped: ${describeError(e)}`, true)
       outcome = { text }
     } finally {
