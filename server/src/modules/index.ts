@@ -9,6 +9,7 @@ import { paymentsModule } from './payments.ts'
 import { rechargeModule } from './recharge.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
+import { webCaptureModule } from './web_capture.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -23,5 +24,6 @@ export const modules: ServerModule[] = [
   rechargeModule,
   evidenceModule,
   devGeocodeModule,
+  webCaptureModule,
   staticAppModule,
 ]

@@ -1,0 +1,88 @@
+// Shared pieces of the benches that run the whole system: a back-end on a free port over a fresh data
+// folder, a signed-in demonstration account with its storage credentials, and `curl` PUT as the
+// reference upload to the same object endpoint.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
+import { ensureSettings } from '../../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+import { cosHttpString, cosSignature } from '../../server/src/cos_signature.ts'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Json = any
+
+export interface BenchUser {
+  token: string
+  secretId: string
+  secretKey: string
+  region: string
+  bucket: string
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/dmzone/app/v2/appversion`)).ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  throw new Error('the back-end did not start')
+}
+
+/** Signs the demonstration account in as the sign-in page does. */
+export async function signInDemo(origin: string): Promise<BenchUser> {
+  const secrets = ensureSettings()
+  const post = async (path: string, body: unknown) =>
+    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Json>
+  const demo = ((await (await fetch(`${origin}/dev/test/demoAccount`)).json()) as Json).data
+  const ts = Date.now()
+  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
+  const login = await post('/dmzone/app/v2/login', { userName: demo.phone, pssEncry, verApp: 100, timeStamp: ts, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${ts}`, secrets.rsaPrivateKey) })
+  if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
+  const l = login.data
+  const t2 = Date.now()
+  const token = await post('/auth/v2/token', { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' })
+  if (token.code !== 0) throw new Error(`token request failed: ${token.message}`)
+  return {
+    token: token.data.access_token,
+    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
+    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
+    region: l.cosProperty.cosRegion,
+    bucket: l.cosProperty.bucketName,
+  }
+}
+
+/** `curl` PUT of the file as one simple upload, signed the way the storage SDK signs; gives milliseconds. */
+export function curlPut(port: number, user: BenchUser, key: string, file: string): number {
+  const now = Math.floor(Date.now() / 1000)
+  const window = `${now - 60};${now + 3600}`
+  const host = `127.0.0.1:${port}`
+  const sig = cosSignature(user.secretKey, window, window, cosHttpString('put', `/${key}`, {}, { host }))
+  const auth = `q-sign-algorithm=sha1&q-ak=${user.secretId}&q-sign-time=${window}&q-key-time=${window}&q-header-list=host&q-url-param-list=&q-signature=${sig}`
+  const t0 = performance.now()
+  const r = spawnSync('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-T', file, '-H', `Authorization: ${auth}`, `http://${host}/cos/${user.bucket}/${key}`], { encoding: 'utf8' })
+  const ms = performance.now() - t0
+  if (r.status !== 0 || r.stdout.trim() !== '200') throw new Error(`curl PUT failed: ${r.stdout} ${r.stderr}`)
+  return ms
+}
