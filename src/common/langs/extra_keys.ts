@@ -21,6 +21,8 @@ export const extraZh: Record<string, string> = {
   check_not_measurable: '无法检测',
   app_exited: '禾岚舟已退出',
   app_exited_hint: '关闭此页面，或刷新页面重新打开',
+  my_evidence: '我的证迹',
+  evidence_status_filter: '证迹状态',
 }
 
 export const extraEn: Record<string, string> = {
@@ -45,4 +47,6 @@ export const extraEn: Record<string, string> = {
   check_not_measurable: 'Cannot be checked here',
   app_exited: 'The app has closed',
   app_exited_hint: 'Close this page, or reload it to open the app again',
+  my_evidence: 'My evidence',
+  evidence_status_filter: 'Evidence status',
 }
