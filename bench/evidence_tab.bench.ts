@@ -2,7 +2,7 @@
 // the tab's reload to the rows drawn, against the plain Dexie read of the same records in the same run
 // (median of 5 rounds).
 import { formatMs, withBenchPage } from './support/browser.ts'
-import type { EvidenceTabTimes } from './evidence_tab/main.ts'
+import type { EvidenceTabTimes } from './evidence_tab/times.ts'
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000)
 

@@ -16,15 +16,8 @@ import { installTheme } from '../../src/common/style/theme.ts'
 import { captureTimeText } from '../../src/common/utils/capture_time.ts'
 import { Logger } from '../../src/common/utils/logger.ts'
 import { installFakeBackend } from '../../src/http/testing.ts'
+import type { EvidenceTabTimes } from './times.ts'
 
-export interface EvidenceTabTimes {
-  records: number
-  serverRows: number
-  rowsOnScreen: number
-  tabLoad: number
-  merge: number
-  refToArray: number
-}
 
 const ROUNDS = 5
 
