@@ -41,6 +41,8 @@ export const extraZh: Record<string, string> = {
   recharge_now: '立即充值',
   recharge_success: '充值成功',
   recharge_amount_invalid: '请输入正整数的充值金额',
+  my_evidence: '我的证迹',
+  evidence_status_filter: '证迹状态',
 }
 
 export const extraEn: Record<string, string> = {
@@ -85,4 +87,6 @@ export const extraEn: Record<string, string> = {
   recharge_now: 'Top up now',
   recharge_success: 'Top-up succeeded',
   recharge_amount_invalid: 'Please enter a whole number of yuan',
+  my_evidence: 'My evidence',
+  evidence_status_filter: 'Evidence status',
 }

@@ -1,15 +1,21 @@
 import type { Bindings } from '@/app/base/bindings'
 import { registry } from '@/app/base/registry'
 import { ToolboxController, ToolboxModel } from '@/app/modules/tool/controllers/toolbox_controller'
-import { TabHomeController } from '../controllers/tab_home_controller'
+import { TabHomeController, type TabReloads } from '../controllers/tab_home_controller'
+import { EvidenceController, EvidenceModel, EvidenceState } from '@/app/modules/evidence/controllers/evidence_controller'
 import { TabState } from '../controllers/tab_state'
 import { registerTransferQueue } from '@/app/modules/personal/controllers/transfer_controller'
 
 export class TabHomeBinding implements Bindings {
   dependencies(): void {
-    registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState()))
+    const reloads: TabReloads = {
+      evidenceList: () => void registry.find(EvidenceController).getLocalEvidenceRecordList(),
+    }
+    registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState(), reloads))
     registry.lazyPut(ToolboxModel, () => new ToolboxModel())
     registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
+    registry.lazyPut(EvidenceModel, () => new EvidenceModel())
+    registry.lazyPut(EvidenceController, () => new EvidenceController(registry.find(EvidenceModel), new EvidenceState()))
     // The transfer queue: created at once and permanent, so uploads go on while the user moves on.
     registerTransferQueue()
   }
