@@ -48,7 +48,8 @@ export const coreAuthModule: ServerModule = {
     },
   ],
   register(app: FastifyInstance, ctx: ServerContext) {
-    app.addHook('preHandler', async (req, reply) => {
+    // Before the body is read: nothing a caller sends is parsed or stored until its token holds.
+    app.addHook('onRequest', async (req, reply) => {
       if (!req.url.startsWith('/app/v2/')) return
       const result = checkToken(ctx, headerToken(req))
       if (result.kind === 'invalid') {
