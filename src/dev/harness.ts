@@ -1,5 +1,7 @@
 // A page that shows one shared widget on its own, chosen by the query parameter "w" (browser tests).
 import { createApp, defineComponent, h, ref } from 'vue'
+// Vant's swipe and pull components listen to touches only: the tests drive them with the mouse.
+import '@vant/touch-emulator'
 import { showPDFPreviewDialog } from '@/widget/pdf_preview.ts'
 import RefreshWidget from '@/widget/refresh_widget.vue'
 import { buildDefaultLoading, buildDefaultRefresh } from '@/widget/refresh/refresh_delegate.ts'
