@@ -88,9 +88,11 @@ describe('request bodies', () => {
 
   it('checks the token of an "/app/v2/" request before reading its body', async () => {
     // Broken JSON would be a bad request once read: without a token the body is never looked at.
-    for (const payload of ['{"broken": ', 'x'.repeat(4 * 1024 * 1024)]) {
-      const res = await t.app.inject({ method: 'POST', url: '/app/v2/evidence', headers: { 'content-type': 'application/json' }, payload })
-      expect(res.json().code).toBe(90001)
+    for (const url of ['/app/v2/evidence', '/%61pp/v2/evidence']) {
+      for (const payload of ['{"broken": ', 'x'.repeat(4 * 1024 * 1024)]) {
+        const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })
+        expect(res.json().code).toBe(90001)
+      }
     }
     const form = await api(t).form([], [{ name: 'big.jpg', body: randomBytes(3 * 1024 * 1024) }])
     const res = await t.app.inject({ method: 'POST', url: '/app/v2/uploadFileMore', headers: { 'content-type': form.contentType }, payload: form.body })
