@@ -46,7 +46,22 @@ test('the banner moves on by itself, back to the first after the last, and follo
   const items = banner.locator('.van-swipe-item')
   expect(await settledLeft(items.nth(1), banner)).toBe(0)
 
+  // The automatic move slides over in an ease-out curve instead of jumping.
+  const track = banner.locator('.van-swipe__track')
+  expect(await track.evaluate((el) => getComputedStyle(el).transitionTimingFunction)).toBe('cubic-bezier(0.25, 1, 0.5, 1)')
+  await track.evaluate((el) => {
+    const seen: number[] = []
+    ;(window as unknown as { offsets: number[] }).offsets = seen
+    const note = () => {
+      seen.push(Math.round(el.getBoundingClientRect().x - el.parentElement!.getBoundingClientRect().x))
+      requestAnimationFrame(note)
+    }
+    note()
+  })
   await expect(counter).toHaveText('3/3', { timeout: 8000 })
+  expect(await settledLeft(items.nth(2), banner)).toBe(0)
+  const offsets = await page.evaluate(() => (window as unknown as { offsets: number[] }).offsets)
+  expect(offsets.some((x) => x < -390 && x > -780)).toBe(true)
   await expect(counter).toHaveText('1/3', { timeout: 8000 })
   expect(await settledLeft(items.nth(0), banner)).toBe(0)
 })
