@@ -22,6 +22,8 @@ import EvidencePhotoCollectPage from '../modules/tool/views/evidence_photo_colle
 import EvidenceVideoCollectPage from '../modules/tool/views/evidence_video_collect_view.vue'
 import EvidenceVoiceRecordPage from '../modules/tool/views/evidence_voice_record_view.vue'
 import { EvidenceRecordBinding } from '../modules/tool/bindings/evidence_record_binding'
+import CustomWebPage from '../modules/web_view/views/custom_web_page.vue'
+import { CustomWebViewBinding } from '../modules/web_view/bindings/custom_web_view_binding'
 
 export type { AppRoute }
 
@@ -30,7 +32,7 @@ export const AppPages = {
     { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
     { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
     { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
-    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
+    { name: AppRoutes.customWebView, page: CustomWebPage, binding: new CustomWebViewBinding(), props: (args) => ({ args }) },
     {
       name: AppRoutes.tab,
       page: TabHomeView,
