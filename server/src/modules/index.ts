@@ -9,6 +9,8 @@ import { paymentsModule } from './payments.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
 import { staticAppModule } from './static_app.ts'
+import { homeModule } from './home.ts'
+import { webPagesModule } from './web_pages.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
 export const modules: ServerModule[] = [
@@ -21,5 +23,7 @@ export const modules: ServerModule[] = [
   paymentsModule,
   evidenceModule,
   devGeocodeModule,
+  homeModule,
+  webPagesModule,
   staticAppModule,
 ]
