@@ -3,11 +3,15 @@ import { registry } from '@/app/base/registry'
 import { ToolboxController, ToolboxModel } from '@/app/modules/tool/controllers/toolbox_controller'
 import { TabHomeController } from '../controllers/tab_home_controller'
 import { TabState } from '../controllers/tab_state'
+import { HomeController, HomeModel } from '@/app/modules/home/controllers/home_controller'
 import { registerTransferQueue } from '@/app/modules/personal/controllers/transfer_controller'
 
 export class TabHomeBinding implements Bindings {
   dependencies(): void {
     registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState()))
+    // The home tab's data lives as long as the process: loaded once, when the shell first shows.
+    registry.lazyPut(HomeModel, () => new HomeModel(), { permanent: true })
+    registry.lazyPut(HomeController, () => new HomeController(registry.find(HomeModel)), { permanent: true })
     registry.lazyPut(ToolboxModel, () => new ToolboxModel())
     registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
     // The transfer queue: created at once and permanent, so uploads go on while the user moves on.
