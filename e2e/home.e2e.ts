@@ -46,9 +46,9 @@ test('home shows the back-end\'s banners, chain figures and articles; a row open
   await expect(home.getByTestId('home-city')).not.toHaveText('')
   await expect(home.getByTestId('home-date')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/)
   await expect(home.getByTestId('banner-counter')).toHaveText(`1/${data.Banners.length}`)
-  await expect(home.getByTestId('block-height').getByTestId('block-value')).toHaveText(String(data.chainmaker.blockHeight))
-  await expect(home.getByTestId('block-trade').getByTestId('block-value')).toHaveText(String(data.chainmaker.tradeCounter))
-  await expect(home.getByTestId('block-users').getByTestId('block-value')).toHaveText(String(data.chainmaker.userCounter))
+  await expect(home.getByTestId('home-block-height').getByTestId('block-value')).toHaveText(String(data.chainmaker.blockHeight))
+  await expect(home.getByTestId('home-block-trade').getByTestId('block-value')).toHaveText(String(data.chainmaker.tradeCounter))
+  await expect(home.getByTestId('home-block-users').getByTestId('block-value')).toHaveText(String(data.chainmaker.userCounter))
   await expect(home.getByRole('searchbox', { name: '请输入要查询的问题' })).toBeVisible()
 
   for (const [list, title, entries] of [['hot-news-list', '热门资讯', data.ArticleShowList], ['law-list', '找律师', data.Laws]] as const) {
