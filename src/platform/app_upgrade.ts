@@ -24,7 +24,7 @@ export function appStoreAddress(appStoreId: string): string {
   return `https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`
 }
 
-/** The name the package is stored under: the address's last segment when it is a plain file name. */
+/** The name the package is stored under: the address's last segment when it is a plain file name with an extension. */
 export function packageFileName(url: string, version: string): string {
   let last = ''
   try {
@@ -32,7 +32,7 @@ export function packageFileName(url: string, version: string): string {
   } catch {
     last = ''
   }
-  if (/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(last) && !last.startsWith('.')) return last
+  if (last.length <= 120 && /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)+$/.test(last)) return last
   const v = version.replace(/[^0-9A-Za-z.]/g, '') || 'new'
   return `app_${v}.apk`
 }
