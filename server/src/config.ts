@@ -15,6 +15,10 @@ export interface ServerConfig {
   tokenRenewGraceS: number
   /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
   testRoutes: boolean
+  /** A version to announce at start (newest row of the version table), with the sample package; "" for none */
+  announceVersion: string
+  /** Whether that announced version is a forced update */
+  announceForced: boolean
   secrets: SecretSettings
 }
 
@@ -36,6 +40,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tokenLifetimeS: num('TOKEN_LIFETIME_S', 30 * 24 * 3600),
     tokenRenewGraceS: num('TOKEN_RENEW_GRACE_S', 60),
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
+    announceVersion: process.env.APP_VERSION_CODE ?? '',
+    announceForced: process.env.APP_VERSION_FORCE === '1',
     secrets: ensureSettings(),
     ...overrides,
   }

@@ -37,4 +37,11 @@ describe('app versions and their packages', () => {
     const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
     expect(v).toMatchObject({ versionCode: '101', downloadUrl: '/downloads/valdorin-evidence.apk', versionUpdateForce: 1 })
   })
+
+  it('announces the version named at start', async () => {
+    s = await startTestServer({ config: { announceVersion: '105', announceForced: true } })
+    const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
+    expect(v).toMatchObject({ versionCode: '105', versionUpdateForce: 1, downloadUrl: '/downloads/valdorin-evidence.apk' })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM app_versions WHERE version_code = '105'").get()).toEqual({ n: 1 })
+  })
 })

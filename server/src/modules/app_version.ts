@@ -67,6 +67,13 @@ export const appVersionModule: ServerModule = {
   register(app, { db, config }) {
     const downloads = join(config.dataDir, 'downloads')
     ensureSamplePackage(downloads)
+    if (config.announceVersion !== '') {
+      if (!/^\d{1,9}$/.test(config.announceVersion)) throw new Error(`APP_VERSION_CODE must be a decimal number, got "${config.announceVersion}"`)
+      const newest = db.prepare('SELECT version_code, force_update FROM app_versions ORDER BY id DESC LIMIT 1').get() as { version_code: string; force_update: number } | undefined
+      if (newest?.version_code !== config.announceVersion || newest.force_update !== (config.announceForced ? 1 : 0)) {
+        announceVersion(db, config.announceVersion, `/downloads/${SAMPLE_PACKAGE}`, config.announceForced)
+      }
+    }
 
     app.get('/downloads/:name', (req, reply) => {
       const name = (req.params as { name: string }).name
