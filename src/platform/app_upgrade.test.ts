@@ -69,6 +69,8 @@ describe('the web upgrade facility', () => {
     ['https://api.example/downloads/valdorin-evidence.apk', '101', 'valdorin-evidence.apk'],
     ['https://api.example/downloads/..%2F..%2Fevidence%2Fx.apk', '101', 'app_101.apk'],
     ['https://api.example/get?id=1', '1.2', 'app_1.2.apk'],
+    ['https://api.example/downloads/update.html', '7', 'app_7.apk'],
+    ['https://api.example/downloads/x.apk.js', '7', 'app_7.apk'],
     ['https://api.example/', '', 'app_new.apk'],
   ])('%s (version %j) is stored as %s', (url, version, name) => {
     expect(packageFileName(url, version)).toBe(name)

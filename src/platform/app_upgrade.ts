@@ -24,7 +24,12 @@ export function appStoreAddress(appStoreId: string): string {
   return `https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`
 }
 
-/** The name the package is stored under: the address's last segment when it is a plain file name with an extension. */
+/**
+ * The name the package is stored under: the address's last segment when it is a plain ".apk" file
+ * name, otherwise one made from the version. The extension stays ".apk" whatever the address says, so
+ * the opener never treats the download as a page (an ".html" file opened in the app's origin would
+ * run there).
+ */
 export function packageFileName(url: string, version: string): string {
   let last = ''
   try {
@@ -32,7 +37,7 @@ export function packageFileName(url: string, version: string): string {
   } catch {
     last = ''
   }
-  if (last.length <= 120 && /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)+$/.test(last)) return last
+  if (last.length <= 120 && /^[A-Za-z0-9][A-Za-z0-9_.-]*\.apk$/i.test(last)) return last
   const v = version.replace(/[^0-9A-Za-z.]/g, '') || 'new'
   return `app_${v}.apk`
 }

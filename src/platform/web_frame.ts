@@ -67,7 +67,10 @@ export function attachFrameChannel(frame: HTMLIFrameElement, channel: string, ev
       return sameOriginDocument() ? window.location.origin : null
     },
     load(url) {
-      frame.src = url
+      // In place of the current page, so the browser's history gets no entry of the frame's own.
+      const win = frame.contentWindow
+      if (win) win.location.replace(url)
+      else frame.src = url
     },
     dispose() {
       window.removeEventListener('message', listener)

@@ -45,9 +45,9 @@ export class JsBridgeController extends BaseController<JsBridgeModel, JsBridgeSt
     this.initRegister()
   }
 
-  /** The web view went away with its page. */
-  webViewGone(): void {
-    this.jsBridge.webController = null
+  /** The web view went away with its page (a newer web view's controller stays). */
+  webViewGone(web: WebController): void {
+    if (this.jsBridge.webController === web) this.jsBridge.webController = null
   }
 
   initRegister(): void {
