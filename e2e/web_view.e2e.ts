@@ -132,4 +132,22 @@ test('a blocked deep link goes nowhere; an ordinary link opens in the web view',
   await doc.getByRole('link', { name: '关于我们' }).click()
   await expect(doc.getByRole('heading', { name: '关于我们' })).toBeVisible()
   await expect(pageOf(page, '/customWebView').locator('.van-nav-bar__title')).toHaveText('测试页')
+  // The system back action closes the web view, not the page's own history.
+  await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))
+  await expect(pageOf(page, '/customWebView')).toHaveCount(0)
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+})
+
+test('a page of the app\'s own origin without the bridge script gets it after loading; another origin\'s does not', async ({ page }) => {
+  await enterTabs(page)
+  const bridgeIn = (origin: string) => page.frames().find((f) => f.url().startsWith(origin + '/dmzone/'))!
+    .evaluate(() => typeof (window as unknown as { WebViewJavascriptBridge?: { nativeCall: unknown } }).WebViewJavascriptBridge?.nativeCall)
+  await openWebView(page, `${ORIGIN}/dmzone/app/v2/appversion`)
+  await expect.poll(() => bridgeIn(ORIGIN)).toBe('function')
+  await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))
+  await expect(pageOf(page, '/customWebView')).toHaveCount(0)
+  const refused = logLines(page, 'the page does not let the app run the bridge script')
+  await openWebView(page, `${FOREIGN}/dmzone/app/v2/appversion`)
+  await expect.poll(refused).toBe(1)
+  expect(await bridgeIn(FOREIGN)).toBe('undefined')
 })

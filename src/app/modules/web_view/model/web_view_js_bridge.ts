@@ -83,7 +83,9 @@ export class WebViewJSBridge {
       Logger.write(`web view: cannot read the bridge script: ${describeError(e)}`, true)
       return
     }
-    this.webController?.runScript(source)
+    if (this.webController && !this.webController.runScript(source)) {
+      Logger.write('web view: the page does not let the app run the bridge script (another origin)')
+    }
   }
 
   /** A message the page posted to the channel. */
