@@ -28,6 +28,10 @@ export interface ServerConfig {
   testRoutes: boolean
   /** The largest top-up of one order, in whole yuan */
   rechargeMaxYuan: number
+  /** A version to announce at start (newest row of the version table), with the sample package; "" for none */
+  announceVersion: string
+  /** Whether that announced version is a forced update */
+  announceForced: boolean
   secrets: SecretSettings
 }
 
@@ -54,6 +58,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     webHost: process.env.WEB_HOST ?? '',
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
     rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
+    announceVersion: process.env.APP_VERSION_CODE ?? '',
+    announceForced: process.env.APP_VERSION_FORCE === '1',
     secrets: ensureSettings(),
     ...overrides,
   }

@@ -11,6 +11,8 @@ import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
 import { webCaptureModule } from './web_capture.ts'
 import { staticAppModule } from './static_app.ts'
+import { homeModule } from './home.ts'
+import { webPagesModule } from './web_pages.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
 export const modules: ServerModule[] = [
@@ -25,5 +27,7 @@ export const modules: ServerModule[] = [
   evidenceModule,
   devGeocodeModule,
   webCaptureModule,
+  homeModule,
+  webPagesModule,
   staticAppModule,
 ]

@@ -27,6 +27,8 @@ import RechargePage from '../modules/recharge/views/recharge_view.vue'
 import { RechargeBinding } from '../modules/recharge/bindings/recharge_binding'
 import EvidenceFileCollectPage from '../modules/tool/views/evidence_file_collect_view.vue'
 import EvidenceWebCollectPage from '../modules/tool/views/evidence_web_collect_view.vue'
+import CustomWebPage from '../modules/web_view/views/custom_web_page.vue'
+import { CustomWebViewBinding } from '../modules/web_view/bindings/custom_web_view_binding'
 
 export type { AppRoute }
 
@@ -35,7 +37,7 @@ export const AppPages = {
     { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
     { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
     { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
-    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
+    { name: AppRoutes.customWebView, page: CustomWebPage, binding: new CustomWebViewBinding(), props: (args) => ({ args }) },
     {
       name: AppRoutes.tab,
       page: TabHomeView,

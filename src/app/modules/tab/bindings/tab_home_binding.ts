@@ -4,6 +4,7 @@ import { ToolboxController, ToolboxModel } from '@/app/modules/tool/controllers/
 import { TabHomeController, type TabReloads } from '../controllers/tab_home_controller'
 import { EvidenceController, EvidenceModel, EvidenceState } from '@/app/modules/evidence/controllers/evidence_controller'
 import { TabState } from '../controllers/tab_state'
+import { HomeController, HomeModel } from '@/app/modules/home/controllers/home_controller'
 import { registerTransferQueue } from '@/app/modules/personal/controllers/transfer_controller'
 
 export class TabHomeBinding implements Bindings {
@@ -12,6 +13,9 @@ export class TabHomeBinding implements Bindings {
       evidenceList: () => void registry.find(EvidenceController).getLocalEvidenceRecordList(),
     }
     registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState(), reloads))
+    // The home tab's data lives as long as the process: loaded once, when the shell first shows.
+    registry.lazyPut(HomeModel, () => new HomeModel(), { permanent: true })
+    registry.lazyPut(HomeController, () => new HomeController(registry.find(HomeModel)), { permanent: true })
     registry.lazyPut(ToolboxModel, () => new ToolboxModel())
     registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
     registry.lazyPut(EvidenceModel, () => new EvidenceModel())
