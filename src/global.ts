@@ -9,6 +9,7 @@ import { nav } from '@/app/routes/navigation'
 import { COSManageService } from '@/app/service/cos_manage_service'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { ScreenService } from '@/app/service/screen_service'
+import { IOSScreenService } from '@/app/service/ios_screen_service'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
 
@@ -124,6 +125,7 @@ export class Global {
 
     // 8. The screen-recording service.
     if (!this.isIOS) background('starting the screen-recording service', () => ScreenService.init())
+    else background('starting the iOS screen-recording service', () => IOSScreenService.init())
 
     // 9. The local evidence database.
     await isarInit()

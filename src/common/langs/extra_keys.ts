@@ -21,6 +21,12 @@ export const extraZh: Record<string, string> = {
   check_not_measurable: '无法检测',
   app_exited: '禾岚舟已退出',
   app_exited_hint: '关闭此页面，或刷新页面重新打开',
+  screen_record_end_question: '是否结束取证？',
+  screen_record_end: '结束取证',
+  screen_record_continue: '继续取证',
+  screen_record_start: '开始录屏',
+  screen_record_ready: '已准备好录制屏幕，点击开始录屏',
+  screen_overlay_title: '录屏悬浮窗',
 }
 
 export const extraEn: Record<string, string> = {
@@ -45,4 +51,10 @@ export const extraEn: Record<string, string> = {
   check_not_measurable: 'Cannot be checked here',
   app_exited: 'The app has closed',
   app_exited_hint: 'Close this page, or reload it to open the app again',
+  screen_record_end_question: 'End the evidence capture?',
+  screen_record_end: 'End capture',
+  screen_record_continue: 'Continue',
+  screen_record_start: 'Start recording',
+  screen_record_ready: 'Ready to record the screen: tap Start recording',
+  screen_overlay_title: 'Screen recording controls',
 }
