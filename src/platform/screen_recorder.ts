@@ -70,6 +70,8 @@ export interface WebScreenRecorderDeps {
   pickTimeoutMs?: number
   /** Serves the microphone switch to the overlay (a stand-in in unit tests). */
   hostVolume?: typeof hostRecordingVolume
+  /** Joins the screen's and the microphone's tracks. */
+  makeStream?: (tracks: MediaStreamTrack[]) => MediaStream
 }
 
 const PICK_TIMEOUT_MS = 120_000
@@ -156,7 +158,8 @@ export function createWebScreenRecorder(deps: WebScreenRecorderDeps = {}): Scree
         Logger.write(`screen recorder: recording without sound: ${describeError(captureErrorOf(e, 'microphone'))}`, true)
       }
       if (micTrack) micTrack.enabled = settings.sound
-      stream = new MediaStream(micTrack ? [video, micTrack] : [video])
+      const tracks = micTrack ? [video, micTrack] : [video]
+      stream = deps.makeStream ? deps.makeStream(tracks) : new MediaStream(tracks)
       mic = micTrack
       const base = `${settings.fileName}_${recordTimeCode(settings.startDateUs)}`
       const r = recordToFile({
