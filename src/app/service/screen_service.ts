@@ -56,8 +56,9 @@ export function overlaySize(screen: { width: number; height: number }): { width:
 }
 
 /** The address of the overlay's page for one recording. */
-export function overlayUrl(session: string, base: string = document.baseURI): string {
-  const url = new URL('overlay.html', base)
+export function overlayUrl(session: string, origin: string = location.origin): string {
+  // From the app's root, whatever page is current (a page path is no directory of the app).
+  const url = new URL(`${import.meta.env.BASE_URL}overlay.html`, origin)
   url.hash = `${OVERLAY_SESSION_KEY}=${encodeURIComponent(session)}`
   return url.toString()
 }
