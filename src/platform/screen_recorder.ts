@@ -52,6 +52,8 @@ export interface ScreenRecorder {
   /** The recording ended by itself: the user stopped sharing, or the recording failed. */
   onEnded(listener: (reason: 'sharing-stopped' | 'failed') => void): () => void
   readonly recording: boolean
+  /** Bytes handed to the running recording's file so far (0 when none runs). */
+  readonly bytesWritten: number
 }
 
 /** The time code of a file name: yyyyMMdd_HHmmss_mmm in local time. */
@@ -117,6 +119,9 @@ export function createWebScreenRecorder(deps: WebScreenRecorderDeps = {}): Scree
   return {
     get recording() {
       return rec !== null
+    },
+    get bytesWritten() {
+      return rec?.bytesWritten ?? 0
     },
 
     async start(settings) {
@@ -264,6 +269,7 @@ export function createFakeScreenRecorder(store: FileStore): FakeScreenRecorder {
     get recording() {
       return current !== null
     },
+    bytesWritten: 0,
     async start(settings) {
       fake.starts.push(settings)
       if (fake.refuseNext) {

@@ -102,7 +102,7 @@ const defaultDeps: ScreenServiceDeps = {
   session: newSession,
   videoHash: newVideoHash,
   screenSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
-  hasUi: () => nav.depth() > 0 && document.visibilityState !== 'hidden',
+  hasUi: () => nav.depth() > 0,
 }
 
 class ScreenServiceBase {}
