@@ -252,6 +252,8 @@ export interface FakeScreenRecorder extends ScreenRecorder {
   committed: boolean
   /** The user stops sharing. */
   stopSharing(): void
+  /** The recording fails on its own (full disk): its file is gone, and stop() fails. */
+  failRecording(): void
 }
 
 /** A recorder that writes a few bytes into `store` when it stops. */
@@ -308,6 +310,10 @@ export function createFakeScreenRecorder(store: FileStore): FakeScreenRecorder {
     },
     stopSharing() {
       for (const l of [...listeners]) l('sharing-stopped')
+    },
+    failRecording() {
+      current = null
+      for (const l of [...listeners]) l('failed')
     },
   }
   return fake

@@ -12,11 +12,14 @@ import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
 import { Global } from '@/global'
 import { showConfirm } from '@/widget/dialog/dialog'
+import { toastInfo } from '@/widget/toast'
 import { ScreenService, overlaySize } from './screen_service'
 import { evidenceLocalService } from './evidence_local_service'
 
 vi.mock('@/widget/dialog/dialog', () => ({ showConfirm: vi.fn(async () => true), showNotice: vi.fn(async () => {}) }))
+vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
 const confirm = vi.mocked(showConfirm)
+const toast = vi.mocked(toastInfo)
 
 Logger.setSink(() => {})
 
@@ -103,6 +106,7 @@ async function startRecording(r: Rig): Promise<void> {
 let current: Rig
 beforeEach(async () => {
   confirm.mockReset().mockResolvedValue(true)
+  toast.mockReset()
   vi.spyOn(nav, 'currentName').mockReturnValue('/tab')
   vi.spyOn(nav, 'args').mockReturnValue({ checkRecord: [{ label: 'Root', value: '无法检测' }] } as never)
   current = await rig()
@@ -201,6 +205,15 @@ describe('a recording from start to detail', () => {
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2))
     expect(confirm).not.toHaveBeenCalled()
   })
+
+  it('says so when the recording fails on its own, and opens no detail', async () => {
+    const r = current
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    await startRecording(r)
+    r.recorder.failRecording()
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('录屏未能保存'))
+    expect([r.overlay.showing, r.service.screenEvidenceLocalModel, push.mock.calls]).toEqual([false, null, []])
+  })
 })
 
 describe('who is heard', () => {
@@ -245,12 +258,13 @@ describe('starting', () => {
   })
 
   it.each([
-    ['the user chose no screen', (x: FakeScreenRecorder) => { x.refuseNext = true }],
-    ['the recorder failed', (x: FakeScreenRecorder) => { x.failNext = true }],
-  ])('adds no record and shows no overlay when %s', async (_what, breakIt) => {
+    ['the user chose no screen', (x: FakeScreenRecorder) => { x.refuseNext = true }, []],
+    ['the recorder failed', (x: FakeScreenRecorder) => { x.failNext = true }, [['无法开始录屏，请稍后重试']]],
+  ])('adds no record and shows no overlay when %s', async (_what, breakIt, toasts) => {
     const r = current
     breakIt(r.recorder)
     await r.service.startScreenRecord()
+    expect(toast.mock.calls).toEqual(toasts)
     expect(await evidenceLocalService.getAll()).toEqual([])
     expect(r.overlay.shown).toEqual([])
     expect(r.overlay.closes).toBe(1)

@@ -13,6 +13,7 @@ import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
 import { EvidenceRecordMixin, CHECK_RECORD_ARG } from '@/app/modules/tool/controllers/evidence_record_mixin'
 import { showConfirm, showNotice } from '@/widget/dialog/dialog'
+import { toastInfo } from '@/widget/toast'
 import { portNameRegistry, type PortMessage, type ReceivePort, type SendPort, type PortNameRegistry } from '@/platform/message_ports'
 import { screenRecorder, type ScreenRecorder } from '@/platform/screen_recorder'
 import { overlayWindow, type OverlayWindow } from '@/platform/overlay_window'
@@ -259,6 +260,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
       return true
     } catch (e) {
       Logger.write(`screen service: the recording did not start: ${describeError(e)}`, true)
+      toastInfo(t('screen_record_start_failed'))
       this.session = ''
       if (this.handle().recording && !this.screenEvidenceLocalModel) {
         // the record could not be written: the recording has nothing to belong to
@@ -399,6 +401,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
       await this.goEvidenceDetail(done, { from: 'screen' })
     } catch (e) {
       Logger.write(`screen service: the recording could not be finished: ${describeError(e)}`, true)
+      if (record) toastInfo(t('screen_record_save_failed'))
     }
   }
 

@@ -27,6 +27,8 @@ export const extraZh: Record<string, string> = {
   screen_record_start: '开始录屏',
   screen_record_ready: '已准备好录制屏幕，点击开始录屏',
   screen_overlay_title: '录屏悬浮窗',
+  screen_record_start_failed: '无法开始录屏，请稍后重试',
+  screen_record_save_failed: '录屏未能保存',
 }
 
 export const extraEn: Record<string, string> = {
@@ -57,4 +59,6 @@ export const extraEn: Record<string, string> = {
   screen_record_start: 'Start recording',
   screen_record_ready: 'Ready to record the screen: tap Start recording',
   screen_overlay_title: 'Screen recording controls',
+  screen_record_start_failed: 'The screen recording could not start, please try again later',
+  screen_record_save_failed: 'The screen recording could not be saved',
 }
