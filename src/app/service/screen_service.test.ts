@@ -11,7 +11,7 @@ import { nav } from '@/app/routes/navigation'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
 import { Global } from '@/global'
-import { showConfirm } from '@/widget/dialog/dialog'
+import { showConfirm, showNotice } from '@/widget/dialog/dialog'
 import { toastInfo } from '@/widget/toast'
 import { ScreenService, overlaySize } from './screen_service'
 import { evidenceLocalService } from './evidence_local_service'
@@ -269,6 +269,17 @@ describe('starting', () => {
     expect(r.overlay.shown).toEqual([])
     expect(r.overlay.closes).toBe(1)
     expect(r.service.session).toBe('')
+  })
+
+  it('asks for one more tap when the floating window needs one, and opens the window with it', async () => {
+    const r = current
+    r.overlay.gestureNeeded = true
+    vi.mocked(showNotice).mockImplementationOnce(async () => {
+      expect(r.overlay.prepares).toBe(0)
+    })
+    await r.service.startScreenRecord()
+    expect(showNotice).toHaveBeenCalledWith('已准备好录制屏幕，点击开始录屏', '开始录屏')
+    expect([r.overlay.prepares, r.overlay.shown.length]).toEqual([1, 1])
   })
 
   it('asks for the overlay permission and goes on when it stays refused', async () => {
