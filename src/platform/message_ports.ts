@@ -30,6 +30,8 @@ export interface PortNameRegistry {
   lookup(name: string): Promise<SendPort | null>
   /** Removes the mapping of `name`; false when there was none. */
   remove(name: string): Promise<boolean>
+  /** Whether `port` is the one registered under `name` now. */
+  holds(name: string, port: ReceivePort): boolean
 }
 
 function isPortMessage(v: unknown): v is PortMessage {
@@ -135,6 +137,10 @@ export function createBroadcastPortRegistry(options: { lookupWaitMs?: number } =
       }
     },
 
+    holds(name, port) {
+      return local.get(name) === port
+    },
+
     async remove(name) {
       const here = local.get(name)
       if (here) {
@@ -200,6 +206,9 @@ export function createMemoryPortRegistry(): MemoryPortRegistry {
     },
     async remove(name) {
       return map.delete(name)
+    },
+    holds(name, port) {
+      return map.get(name) === port
     },
     inject: deliver,
     names: () => [...map.keys()],

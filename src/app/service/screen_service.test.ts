@@ -229,6 +229,15 @@ describe('who is heard', () => {
     expect(r.received).toEqual([])
   })
 
+  it('takes its port name back at a recording\'s start when another page of the app took it', async () => {
+    const r = current
+    await r.ports.remove('UI')
+    await r.ports.register('UI', r.ports.createReceivePort())
+    await startRecording(r)
+    await r.fromOverlay('capture')
+    expect(r.received).toEqual([{ text: 'capture_success', session: 'session-1' }])
+  })
+
   it('answers each new overlay, not the port of the last one', async () => {
     const r = current
     vi.spyOn(nav, 'push').mockResolvedValue(undefined)

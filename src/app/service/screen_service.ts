@@ -230,7 +230,10 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   async _startRecord(session: string = this.deps.session()): Promise<boolean> {
     const ports = this.deps.ports()
     try {
-      if (!(await ports.lookup(kPortNameHome))) {
+      // The name may have gone missing, or another page of the app may have taken it since start-up:
+      // this recording's overlay must reach this page.
+      if (!ports.holds(kPortNameHome, this.receivePort)) {
+        if (await ports.lookup(kPortNameHome)) await ports.remove(kPortNameHome)
         Logger.write(`screen service: registering "${kPortNameHome}" again: ${await ports.register(kPortNameHome, this.receivePort)}`)
       }
     } catch (e) {
