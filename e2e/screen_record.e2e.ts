@@ -146,12 +146,21 @@ test.describe('without picture-in-picture windows', () => {
     await page.getByRole('tab', { name: '工具箱', exact: true }).click()
     await page.getByTestId('tool-ic_screen_evidence').click()
 
-    const frame = page.getByTestId('screen-overlay-frame')
+    const frame = page.getByTestId('screen-overlay-strip')
     await expect(frame).toBeVisible()
     const box = (await frame.boundingBox())!
     // The column is 430 px wide in the middle of the window: its right edge is at 855 px.
     expect(Math.round(box.x + box.width)).toBe(855)
     expect(Math.round(box.y + box.height / 2)).toBe(400)
+    // Its grip drags it elsewhere.
+    const grip = page.getByRole('button', { name: '移动录屏悬浮窗' })
+    const g = (await grip.boundingBox())!
+    await page.mouse.move(g.x + g.width / 2, g.y + g.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(g.x + g.width / 2 - 200, g.y + g.height / 2 - 150, { steps: 5 })
+    await page.mouse.up()
+    const moved = (await frame.boundingBox())!
+    expect([Math.round(moved.x), Math.round(moved.y)]).toEqual([Math.round(box.x - 200), Math.round(box.y - 150)])
 
     await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
     await page.getByTestId('count-down-button').click()

@@ -28,12 +28,12 @@ function setActivation(isActive: boolean) {
   Object.defineProperty(navigator, 'userActivation', { value: { isActive }, configurable: true })
 }
 
-const strips = () => [...document.querySelectorAll<HTMLIFrameElement>('body > iframe[data-testid="screen-overlay-frame"]')]
+const strips = () => [...document.querySelectorAll<HTMLIFrameElement>('body > [data-testid="screen-overlay-strip"] > iframe')]
 
 afterEach(() => {
   delete (window as unknown as { documentPictureInPicture?: unknown }).documentPictureInPicture
   setActivation(true)
-  for (const f of strips()) f.remove()
+  for (const f of strips()) f.parentElement?.remove()
 })
 
 describe('the overlay window', () => {
@@ -46,6 +46,17 @@ describe('the overlay window', () => {
     expect(strips()).toHaveLength(1)
     await w.close()
     expect([strips().length, await w.isShowing()]).toEqual([0, false])
+  })
+
+  it('moves the strip in the page with the arrow keys on its grip', async () => {
+    const w = createWebOverlayWindow()
+    await w.show(SETTINGS)
+    const handle = document.querySelector<HTMLButtonElement>('[data-testid="screen-overlay-handle"]')!
+    expect(handle.getAttribute('aria-label')).toBe('移动录屏悬浮窗')
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))
+    const box = handle.parentElement!
+    expect([box.style.transform, box.style.right]).toEqual(['none', 'auto'])
+    await w.close()
   })
 
   it('opens the window prepared during the tap, and floats in the page once the user closes it', async () => {

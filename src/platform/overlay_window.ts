@@ -54,22 +54,76 @@ const STRIP_WIDTH = 20
 const STRIP_HEIGHT = 220
 /** The app is a phone column of at most this width, centred on a wide screen. */
 const COLUMN_MAX = 430
+const HANDLE_HEIGHT = 14
+/** How far one arrow key press moves the strip. */
+const KEY_STEP = 16
+
+/**
+ * The grip above the strip in the page: dragging it (or the arrow keys on it) moves the strip; the
+ * strip stays inside the window.
+ */
+function dragHandle(box: HTMLDivElement, title: string): HTMLButtonElement {
+  const h = document.createElement('button')
+  h.type = 'button'
+  h.setAttribute('aria-label', `移动${title}`)
+  h.setAttribute('data-testid', 'screen-overlay-handle')
+  h.style.cssText =
+    `width:${STRIP_WIDTH}px;height:${HANDLE_HEIGHT}px;margin:0;padding:0;border:0;border-radius:4px 4px 0 0;` +
+    'background:rgba(0,0,0,0.35);cursor:grab;touch-action:none'
+  const moveTo = (left: number, top: number) => {
+    const maxLeft = window.innerWidth - box.offsetWidth
+    const maxTop = window.innerHeight - box.offsetHeight
+    box.style.transform = 'none'
+    box.style.right = 'auto'
+    box.style.left = `${Math.min(Math.max(0, left), Math.max(0, maxLeft))}px`
+    box.style.top = `${Math.min(Math.max(0, top), Math.max(0, maxTop))}px`
+  }
+  let grab: { dx: number; dy: number } | null = null
+  h.addEventListener('pointerdown', (e) => {
+    const r = box.getBoundingClientRect()
+    grab = { dx: e.clientX - r.left, dy: e.clientY - r.top }
+    h.setPointerCapture?.(e.pointerId)
+  })
+  h.addEventListener('pointermove', (e) => {
+    if (grab) moveTo(e.clientX - grab.dx, e.clientY - grab.dy)
+  })
+  const release = () => {
+    grab = null
+  }
+  h.addEventListener('pointerup', release)
+  h.addEventListener('pointercancel', release)
+  h.addEventListener('keydown', (e) => {
+    const step: Record<string, [number, number]> = {
+      ArrowUp: [0, -KEY_STEP], ArrowDown: [0, KEY_STEP], ArrowLeft: [-KEY_STEP, 0], ArrowRight: [KEY_STEP, 0],
+    }
+    const d = step[e.key]
+    if (!d) return
+    e.preventDefault()
+    const r = box.getBoundingClientRect()
+    moveTo(r.left + d[0], r.top + d[1])
+  })
+  return h
+}
 
 export function createWebOverlayWindow(): OverlayWindow {
   let pip: Window | null = null
-  let strip: HTMLIFrameElement | null = null
+  let strip: HTMLDivElement | null = null
   let shown: OverlayWindowSettings | null = null
   /** A window opened by `prepare`, not yet filled. */
   let prepared: Promise<Window | null> | null = null
 
   const showStrip = (settings: OverlayWindowSettings) => {
-    const f = frameFor(document, settings)
-    f.style.cssText +=
-      `;position:fixed;z-index:3000;top:50%;transform:translateY(-50%);width:${STRIP_WIDTH}px;height:${STRIP_HEIGHT}px;` +
-      `right:max(0px, calc((100vw - ${COLUMN_MAX}px) / 2))`
+    const box = document.createElement('div')
+    box.setAttribute('data-testid', 'screen-overlay-strip')
+    box.style.cssText =
+      `position:fixed;z-index:3000;top:50%;transform:translateY(-50%);width:${STRIP_WIDTH}px;` +
+      `right:max(0px, calc((100vw - ${COLUMN_MAX}px) / 2));display:flex;flex-direction:column`
+    box.append(dragHandle(box, settings.title), frameFor(document, settings))
+    const f = box.lastElementChild as HTMLIFrameElement
+    f.style.cssText += `;width:${STRIP_WIDTH}px;height:${STRIP_HEIGHT}px`
     f.setAttribute('allowtransparency', 'true')
-    document.body.appendChild(f)
-    strip = f
+    document.body.appendChild(box)
+    strip = box
   }
 
   const openPip = async (size: { width: number; height: number }): Promise<Window | null> => {
