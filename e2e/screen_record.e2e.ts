@@ -110,7 +110,10 @@ test('a screen recording from the toolbox: overlay marks, the end question, and 
   const id = await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.args().id as number)
   const stored = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.getEvidence(i), id)
   expect(stored).toMatchObject({ cunzhengType: '3', fileType: 'mp4', evidenceTime: entry.id })
-  expect(String(stored?.name)).toMatch(/^[0-9a-f]{32}$/)
+  // The video hash: a version-1 UUID without its dashes.
+  expect(String(stored?.name)).toMatch(/^[0-9a-f]{12}1[0-9a-f]{19}$/)
+  // The rows of the check that ran while the recording started, as the check completed them.
+  expect(String(stored?.devicesDetection)).toMatch(/北京时间: \d{4}-\d\d-\d\d/)
   const parts = String(stored?.path).split(',')
   expect(parts).toHaveLength(3)
   expect(parts[0]).toMatch(/^evidence\/screen_record_\d{8}_\d{6}_\d{3}\.mp4$/)
