@@ -146,7 +146,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
 
   async init(): Promise<void> {
     const ports = this.deps.ports()
-    this.recorder = this.deps.recorder()
+    this.handle()
     if (await ports.lookup(kPortNameHome)) {
       Logger.write(`screen service: a port was registered under "${kPortNameHome}"; removing it`)
       await ports.remove(kPortNameHome)
@@ -156,16 +156,20 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
     if (!this.listening) {
       this.listening = true
       this.receivePort.listen((m) => this.onPortMessage(m))
+    }
+  }
+
+  /** The recorder, created on first use. */
+  private handle(): ScreenRecorder {
+    if (!this.recorder) {
+      const recorder = (this.recorder = this.deps.recorder())
       // The user ended the sharing from the browser: the end, without the question.
-      this.recorder.onEnded((reason) => {
+      recorder.onEnded((reason) => {
         Logger.write(`screen service: the recording ended by itself (${reason})`)
         if (this.screenEvidenceLocalModel) void this.stopScreenRecord()
       })
     }
-  }
-
-  private handle(): ScreenRecorder {
-    return (this.recorder ??= this.deps.recorder())
+    return this.recorder
   }
 
   /** A message on the port: only the current recording's overlay is heard. */
