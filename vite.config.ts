@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => ({
       // the harness pages load single widgets and device layers for the browser tests
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the floating overlay's own small app (a second UI instance, shipped with the app)
+        overlay: fileURLToPath(new URL('./overlay.html', import.meta.url)),
         harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
         harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
         harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),
