@@ -8,6 +8,7 @@ import { objectStoreModule } from './object_store.ts'
 import { paymentsModule } from './payments.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
+import { personalCentreModule } from './personal_centre.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -21,5 +22,6 @@ export const modules: ServerModule[] = [
   paymentsModule,
   evidenceModule,
   devGeocodeModule,
+  personalCentreModule,
   staticAppModule,
 ]
