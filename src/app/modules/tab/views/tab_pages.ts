@@ -2,6 +2,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import ToolboxPage from '@/app/modules/tool/views/toolbox_view.vue'
 import TabPlaceholderPage from './tab_placeholder_page.vue'
+import PersonalPage from '@/app/modules/personal/views/personal_view.vue'
 
 export interface TabItem {
   labelKey: string
@@ -19,5 +20,5 @@ export const TAB_ITEMS: readonly TabItem[] = [
   { labelKey: 'tab_home', icon: 'ic_tab_home', selectedIcon: 'ic_tab_home_selected', page: placeholder('tab_home'), needsToken: false },
   { labelKey: 'tab_tools', icon: 'ic_tab_tools', selectedIcon: 'ic_tab_tools_selected', page: ToolboxPage, needsToken: false },
   { labelKey: 'tab_evidence', icon: 'ic_tab_evidence', selectedIcon: 'ic_tab_evidence_selected', page: placeholder('tab_evidence'), needsToken: true },
-  { labelKey: 'tab_my', icon: 'ic_tab_my', selectedIcon: 'ic_tab_my_selected', page: placeholder('tab_my'), needsToken: true },
+  { labelKey: 'tab_my', icon: 'ic_tab_my', selectedIcon: 'ic_tab_my_selected', page: PersonalPage, needsToken: true },
 ]
