@@ -3,12 +3,13 @@ import { installFakePlatform } from '@/platform/testing'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
+import { DateUtil } from '@/common/utils/date_util'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
 import { PermissionChecker } from '@/common/utils/permission_util'
 import { setGallerySaver } from '@/platform/gallery_saver'
-import { notaryStatusColors, notarizationListRespEntryFromJson } from '../model/notarization_apply_entry'
+import { evidenceDay, notaryStatusColors, notarizationListRespEntryFromJson } from '../model/notarization_apply_entry'
 import { InviteCodeEntry } from '../model/invite_code_entry'
 import { InviteCodeController, InviteCodeMode } from './invite_code_controller'
 import { NotarizationController, NotarizationMode, NotarizationState } from './notarization_controller'
@@ -82,6 +83,8 @@ describe('notarisation applications', () => {
     expect(list.map((e) => [e.caseName, e.notaryStatusCode, e.evidenceDate])).toEqual([['A', '41', 1_700_000_000_000], ['', '', 0]])
     expect(Object.keys(list[1].toJson())).toEqual(['notaryMakeDate', 'evidenceIds', 'evidenceDate', 'caseName', 'notaryStatusCode', 'notaryStatus'])
     expect(() => notarizationListRespEntryFromJson('[1]')).toThrow(TypeError)
+    // A row without a date shows none rather than the first day of 1970.
+    expect(list.map(evidenceDay)).toEqual([DateUtil.formatDate(new Date(1_700_000_000_000), 'yyyy-MM-dd'), ''])
 
     const c = new NotarizationController(new NotarizationMode(), new NotarizationState())
     replies.push(ok([{ caseName: 'X' }, { caseName: 'Y' }]))

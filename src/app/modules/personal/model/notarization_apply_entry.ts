@@ -1,5 +1,6 @@
 // One notarisation application of "/app/v2/notaryRequest", as the back-end reports it.
 import { asT, isJsonObject } from '@/http/entity/parse_resp'
+import { DateUtil } from '@/common/utils/date_util'
 
 export class NotarizationApplyEntry {
   constructor(
@@ -54,5 +55,15 @@ export function notaryStatusColors(code: string): { text: number; background: nu
       return { text: 0xff044f2a, background: 0xffe8f8f2 }
     default:
       return { text: 0xff97a3b7, background: 0xffebedf1 }
+  }
+}
+
+/** The evidence day (yyyy-MM-dd, local time); "" for an entry the back-end sent without a date. */
+export function evidenceDay(entry: Pick<NotarizationApplyEntry, 'evidenceDate'>): string {
+  if (!(entry.evidenceDate > 0)) return ''
+  try {
+    return DateUtil.formatDateMs(entry.evidenceDate)
+  } catch {
+    return ''
   }
 }

@@ -9,7 +9,12 @@ import { PersonalController, PersonalMode, PersonalState } from '@/app/modules/p
 export class TabHomeBinding implements Bindings {
   dependencies(): void {
     registry.lazyPut(TabHomeController, () => new TabHomeController(new TabState(), {
-      account: () => registry.find(PersonalController).getMyAccount({ showLoadingIndicator: false }),
+      account: () => {
+        const personal = registry.find(PersonalController)
+        personal.getMyAccount({ showLoadingIndicator: false })
+        // Captures made meanwhile change what can be freed.
+        void personal._loadCache()
+      },
     }))
     registry.lazyPut(ToolboxModel, () => new ToolboxModel())
     registry.lazyPut(ToolboxController, () => new ToolboxController(registry.find(ToolboxModel)))
