@@ -109,6 +109,17 @@ describe('PersonalController', () => {
     expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
   })
 
+  it('forgets the figures whenever the sign-in ends elsewhere (a refused token, the password change)', async () => {
+    controller.onInit()
+    replies.push({ body: { code: 0, message: '', data: FULL } })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(controller.state.balance.value).toBe('12.50'))
+    Global.logout()
+    expect(controller.state.balance.value).toBe('0.00')
+    expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+    controller.onClose()
+  })
+
   it('computes the size from the files there and clears them, telling what was freed', async () => {
     const { files } = installFakePlatform()
     await files.writeFile('tmp/left_over.bin', new Uint8Array(2048))

@@ -1,6 +1,6 @@
 // The personal centre: the signed-in account's record, the app-version record, and the space the
 // app can free on the device.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
@@ -61,11 +61,31 @@ export class PersonalState extends DataState {
 }
 
 export class PersonalController extends BaseController<PersonalMode, PersonalState> {
-  /** Bumped by logout: an account answer that was asked for before it is dropped. */
+  /** Bumped whenever the sign-in ends: an account answer that was asked for before it is dropped. */
   private session = 0
+  private stopWatch: WatchStopHandle | null = null
 
   get state(): PersonalState {
     return this.dataState
+  }
+
+  override onInit(): void {
+    super.onInit()
+    // However the sign-in ends (this page, the password change, a refused token), the figures go with it.
+    this.stopWatch = watch(() => Global.isTokenBlank, (blank) => { if (blank) this.forgetAccount() }, { flush: 'sync' })
+  }
+
+  override onClose(): void {
+    this.stopWatch?.()
+    this.stopWatch = null
+    super.onClose()
+  }
+
+  private forgetAccount(): void {
+    this.session++
+    this.state.accountEntry.value = new AccountRespEntry()
+    this.state.balance.value = DEFAULT_BALANCE
+    Global.rechargeBillUrl = ''
   }
 
   override onReady(): void {
@@ -135,10 +155,7 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
 
   /** Signs out: the page forgets every figure of the account before the login page opens. */
   logout(): void {
-    this.session++
-    this.state.accountEntry.value = new AccountRespEntry()
-    this.state.balance.value = DEFAULT_BALANCE
-    Global.rechargeBillUrl = ''
+    this.forgetAccount()
     Global.logout()
   }
 }
