@@ -14,6 +14,9 @@ import { InviteCodeEntry } from '../model/invite_code_entry'
 import { InviteCodeController, InviteCodeMode } from './invite_code_controller'
 import { NotarizationController, NotarizationMode, NotarizationState } from './notarization_controller'
 import { BlockchainController, BlockchainMode, BlockchainState } from './blockchain_controller'
+import { UpdatePsdController } from './update_psd_controller'
+import { PersonalBinding } from '../bindings/personal_binding'
+import { registry, registryScope, type Token } from '@/app/base/registry'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { args: vi.fn(() => ({})), back: vi.fn(), push: vi.fn(() => new Promise(() => {})) } }))
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
@@ -146,5 +149,19 @@ describe('BlockchainController', () => {
     expect(saved).toHaveLength(2)
     expect(toastInfo).not.toHaveBeenCalled()
     setGallerySaver(null)
+  })
+})
+
+describe('PersonalBinding', () => {
+  it('registers each page\'s model and controller lazily; a page builds only its own', () => {
+    registryScope.reset()
+    registryScope.setFrameScheduler(() => {})
+    new PersonalBinding().dependencies()
+    const pairs: [Token<object>, Token<object>][] = [[InviteCodeMode, InviteCodeController], [NotarizationMode, NotarizationController], [BlockchainMode, BlockchainController]]
+    for (const pair of pairs) for (const t of pair) expect([registry.isRegistered(t), registryScope.hasInstance(t)]).toEqual([true, false])
+    expect(registry.isRegistered(UpdatePsdController)).toBe(true)
+    registry.find(NotarizationController)
+    expect(pairs.map(([m, c]) => [registryScope.hasInstance(m), registryScope.hasInstance(c)])).toEqual([[false, false], [true, true], [false, false]])
+    registryScope.reset()
   })
 })
