@@ -152,6 +152,9 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   // The transfer list and the notarisation list open; the paid notarisation is listed.
   await personal(page).getByRole('button', { name: '传输列表' }).click()
   await expect(pageOf(page, '/tab/transferList')).toBeVisible()
+  await page.getByTestId('tab-1').click()
+  const upload = page.getByTestId('upload-list').getByTestId('transfer-item').filter({ hasText: caseName })
+  await expect(upload.getByTestId('transfer-item-label')).toHaveText('已上传')
   await page.getByTestId('app-bar-back').click()
   await expect(pageOf(page, '/tab/transferList')).toHaveCount(0)
   await personal(page).getByRole('button', { name: '公证文书申办管理' }).click()
