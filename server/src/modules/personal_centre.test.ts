@@ -41,8 +41,13 @@ describe('the account record', () => {
     t.db.prepare('UPDATE users SET balance_cents = 12345 WHERE id = ?').run(alice.userId)
     const photoBytes = Buffer.byteLength(`photo of ${id}`)
 
+    const stored = t.db.prepare(`INSERT INTO cos_objects (bucket, object_key, file_name, size, sha1, md5, crc64, etag, owner_user_id, created_at, updated_at)
+      VALUES ('b', ?, 'f', ?, '', '', '', '', ?, 0, 0)`)
+    stored.run('alice/video.mp4', 2048, alice.userId)
+    stored.run('bob/video.mp4', 4096, bob.userId)
+
     const acc = (await a.get<Account>(alice, '/app/v2/myAccount')).data
-    expect(acc.accountInfo).toMatchObject({ caseNumber: 2, spaceSize: `${photoBytes} B`, balance: '123.45' })
+    expect(acc.accountInfo).toMatchObject({ caseNumber: 2, spaceSize: `${((photoBytes + 2048) / 1024).toFixed(2)} KB`, balance: '123.45' })
     const cert = acc.chainMakerInfo!
     expect(cert.certAddr).toMatch(/^0x[0-9a-f]{40}$/)
     expect(cert.certName).not.toBe('')
