@@ -10,6 +10,7 @@ import { rechargeModule } from './recharge.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
 import { webCaptureModule } from './web_capture.ts'
+import { personalCentreModule } from './personal_centre.ts'
 import { staticAppModule } from './static_app.ts'
 import { homeModule } from './home.ts'
 import { webPagesModule } from './web_pages.ts'
@@ -29,5 +30,6 @@ export const modules: ServerModule[] = [
   webCaptureModule,
   homeModule,
   webPagesModule,
+  personalCentreModule,
   staticAppModule,
 ]

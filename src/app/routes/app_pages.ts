@@ -2,7 +2,6 @@
 // (registers the page's models and controllers) and, for a parent, its children.
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
-import PlaceholderPage from './placeholder_page.vue'
 import EvidenceDetailPage from '../modules/evidence/views/evidence_detail_view.vue'
 import { EvidenceBinding } from '../modules/evidence/bindings/evidence_binding'
 import { LoginBinding } from '../modules/login/bindings/login_binding'
@@ -11,6 +10,9 @@ import { RegisterBinding } from '../modules/register/bindings/register_binding'
 import RegisterPage from '../modules/register/views/register_page.vue'
 import { PersonalBinding } from '../modules/personal/bindings/personal_binding'
 import UpdatePsdPage from '../modules/personal/views/update_psd_view.vue'
+import BlockchainInfoPage from '../modules/personal/views/blockchain_info_view.vue'
+import NotarizationListPage from '../modules/personal/views/notarization_list_view.vue'
+import InviteCodeListPage from '../modules/personal/views/invite_code_list_view.vue'
 import SplashView from '../modules/splash/views/splash_view.vue'
 import { SplashBinding } from '../modules/splash/bindings/splash_binding'
 import TabHomeView from '../modules/tab/views/tab_home_view.vue'
@@ -44,6 +46,9 @@ export const AppPages = {
       binding: new TabHomeBinding(),
       children: [
         { name: TabRoutes.updatePsd, page: UpdatePsdPage, binding: new PersonalBinding() },
+        { name: TabRoutes.blockchainInfo, page: BlockchainInfoPage, binding: new PersonalBinding() },
+        { name: TabRoutes.notarizationList, page: NotarizationListPage, binding: new PersonalBinding() },
+        { name: TabRoutes.inviteCodeList, page: InviteCodeListPage, binding: new PersonalBinding() },
         { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
         { name: TabRoutes.evidencePhotoCollect, page: EvidencePhotoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVideoCollect, page: EvidenceVideoCollectPage, binding: new EvidenceRecordBinding() },
