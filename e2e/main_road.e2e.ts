@@ -241,9 +241,10 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('login-page')).toHaveCount(0)
-  const row = page.getByTestId('evidence-item')
-  await expect(row.getByTestId('evidence-item-title')).toHaveText([caseName])
-  await expect(row.getByTestId('evidence-item-status')).toHaveText(['已出证'])
+  // Other tests sign the same account in beside this one: its row is the one with this case name.
+  const row = page.getByTestId('evidence-item').filter({ has: page.getByTestId('evidence-item-title').getByText(caseName, { exact: true }) })
+  await expect(row).toHaveCount(1)
+  await expect(row.getByTestId('evidence-item-status')).toHaveText('已出证')
 
   // The app started again keeps the sign-in and the record.
   await page.reload()
@@ -251,7 +252,8 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('login-page')).toHaveCount(0)
-  expect(await storedRecords(page)).toMatchObject([{ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName }])
+  // Rows the account registered elsewhere are kept as records too; this capture's record is whole.
+  expect((await storedRecords(page)).filter((r) => r.caseName === caseName)).toMatchObject([{ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName }])
   expect(errors).toEqual([])
 })
 
