@@ -110,7 +110,7 @@ describe('evidence files', () => {
       expect(await register(alice, id, key, { sha1: sha1Hex(body), fileSize: body.length })).toEqual({ code: 0, message: '', data: null })
       expect(filesRows().map((r) => [r.source, r.size, r.sha1])).toEqual([['cos', body.length, sha1Hex(body)]])
       const detail = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
-      expect(detail.cosInfos).toEqual([{ fileCrc64: crc64(body), fileHash: sha1Hex(body) }])
+      expect(detail.cosInfos).toEqual([{ fileCrc64: await crc64(body), fileHash: sha1Hex(body) }])
       // Registered twice by a retry: still one file.
       expect((await register(alice, id, key)).code).toBe(0)
       expect(filesRows()).toHaveLength(1)
