@@ -72,6 +72,16 @@ export async function writeDigested(source: Readable | AsyncIterable<Uint8Array>
   return digest.result()
 }
 
+/**
+ * Writes the stream into the existing file at `path` from byte `offset` on and gives its digest (without
+ * SHA-1). A failed write leaves whatever arrived in place: the caller must not trust that range.
+ */
+export async function writeDigestedAt(source: Readable | AsyncIterable<Uint8Array> | undefined, path: string, offset: number, limit?: number): Promise<FileDigest> {
+  const digest = new DigestStream(limit, false)
+  await pipeline(source ?? Readable.from([]), digest, createWriteStream(path, { flags: 'r+', start: offset, highWaterMark: 1024 * 1024 }))
+  return digest.result()
+}
+
 /** Reads a stored file again and digests what it holds. */
 export async function digestFile(path: string): Promise<FileDigest> {
   const digest = new DigestStream()

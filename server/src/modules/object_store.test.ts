@@ -340,6 +340,26 @@ describe('object store requests', () => {
     expect(errorCode(gone.body)).toBe('NoSuchUpload')
   })
 
+  it('assembles parts of one size where they belong: a part sent again replaces its bytes, and only listed parts count', async () => {
+    const key = 'qvtr/app/20240305/inplace.mp4'
+    const init = await send(alice, 'POST', key, { query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.body)![1]
+    const [p1, p2, p2again, p3, p4] = [randomBytes(1000), randomBytes(1000), randomBytes(1000), randomBytes(1000), randomBytes(300)]
+    for (const [n, body] of [[1, p1], [3, p3], [2, p2], [4, p4], [2, p2again]] as const) {
+      expect((await send(alice, 'PUT', key, { query: { partNumber: String(n), uploadId }, body })).statusCode).toBe(200)
+    }
+    // Every part went into the upload's own file.
+    expect(readdirSync(join(t.dir, 'objects', 'parts'))).toEqual([uploadId])
+    const xml = `<CompleteMultipartUpload>${[p1, p2again, p3].map((b, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>"${md5(b)}"</ETag></Part>`).join('')}</CompleteMultipartUpload>`
+    const done = await send(alice, 'POST', key, { query: { uploadId }, body: xml })
+    expect(done.statusCode).toBe(200)
+    const whole = Buffer.concat([p1, p2again, p3])
+    expect(done.headers['x-cos-hash-crc64ecma']).toBe(await crc64(whole))
+    expect(t.db.prepare('SELECT size, sha1, crc64 FROM cos_objects WHERE object_key = ?').get(key)).toEqual({ size: 3000, sha1: sha1(whole), crc64: await crc64(whole) })
+    expect((await send(alice, 'GET', key)).rawPayload).toEqual(whole)
+    expect(readdirSync(join(t.dir, 'objects', 'parts'))).toEqual([])
+  })
+
   it('answers a missing object with NoSuchKey and an unoffered operation with MethodNotAllowed', async () => {
     const missing = await send(alice, 'GET', 'qvtr/app/none.txt')
     expect([missing.statusCode, errorCode(missing.body)]).toEqual([404, 'NoSuchKey'])
