@@ -1,7 +1,7 @@
 // Streams bodies to disk while taking their size, SHA-1, MD5 and CRC-64; nothing is held in memory
 // beyond one chunk.
 import { createHash, type Hash } from 'node:crypto'
-import { createReadStream, createWriteStream, unlinkSync } from 'node:fs'
+import { createWriteStream, unlinkSync } from 'node:fs'
 import { Readable, Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Crc64 } from './crc64.ts'
@@ -79,14 +79,6 @@ export async function writeDigested(source: Readable | AsyncIterable<Uint8Array>
 export async function writeDigestedAt(source: Readable | AsyncIterable<Uint8Array> | undefined, path: string, offset: number, limit?: number): Promise<FileDigest> {
   const digest = new DigestStream(limit, false)
   await pipeline(source ?? Readable.from([]), digest, createWriteStream(path, { flags: 'r+', start: offset, highWaterMark: 1024 * 1024 }))
-  return digest.result()
-}
-
-/** Reads a stored file again and digests what it holds. */
-export async function digestFile(path: string): Promise<FileDigest> {
-  const digest = new DigestStream()
-  digest.resume()
-  await pipeline(createReadStream(path), digest)
   return digest.result()
 }
 
