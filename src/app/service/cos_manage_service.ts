@@ -2,6 +2,7 @@
 import COS from 'cos-js-sdk-v5'
 import { Logger } from '@/common/utils/logger.ts'
 import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
+import { getFileDigest } from '@/platform/file_hash.ts'
 
 /** Files of this size and more go up in a multipart upload. */
 export const MULTIPART_THRESHOLD = 2 * 1024 * 1024
@@ -228,7 +229,10 @@ export class COSManageService {
       // The SDK splits files strictly larger than SliceSize.
       SliceSize: TRANSFER_CONFIG.divisionForUpload - 1,
       ChunkSize: TRANSFER_CONFIG.sliceSizeForUpload,
-      UploadCheckContentMd5: TRANSFER_CONFIG.enableVerification,
+      // Verification compares the whole file's CRC-64, taken in the hash worker, with the storage's
+      // answer (see uploadFile): the SDK's own per-part Content-MD5 runs on the page's thread and
+      // holds the parts back.
+      UploadCheckContentMd5: false,
       ProgressInterval: PROGRESS_INTERVAL_MS,
       EnableLog: service.debuggable,
       EnableLogcat: false,
@@ -252,7 +256,9 @@ export class COSManageService {
   /**
    * Hands the file to the region's transfer manager for upload into the bucket under the key. Returns at
    * once; the outcome arrives at the listener, progress at `onProgress`. Without a manager for the region
-   * the listener's failure gets an argument error and nothing is sent.
+   * the listener's failure gets an argument error and nothing is sent. With verification on, success
+   * comes only once the storage's CRC-64 of the object equals the file's (`expectedCrc64`, when the
+   * caller takes it anyway, else taken here beside the upload); a difference is a failure.
    */
   uploadFile(
     bucket: string,
@@ -261,6 +267,7 @@ export class COSManageService {
     onProgress: CosProgressCallback | null | undefined,
     region: string,
     listener: CosResultListener,
+    expectedCrc64?: Promise<string>,
   ): void {
     let done = false
     const settle = (fn: () => void) => {
@@ -282,6 +289,8 @@ export class COSManageService {
       return
     }
     const protocol = this.#services.get(region)?.protocol ?? ''
+    const localCrc = TRANSFER_CONFIG.enableVerification ? (expectedCrc64 ?? getFileDigest(file).then((d) => d.crc64)) : null
+    localCrc?.catch(() => undefined)
     try {
       manager.uploadFile(
         {
@@ -300,7 +309,17 @@ export class COSManageService {
           if (err) return fail(...classifyCosError(err))
           const read = readUploadResult(data, protocol)
           if (!read) return fail(new CosClientException('the storage did not confirm the upload (no ETag in its answer)', 'NoETag'), null)
-          settle(() => listener.success(read.headers, read.result))
+          if (!localCrc) return settle(() => listener.success(read.headers, read.result))
+          localCrc.then(
+            (crc) => {
+              if (read.result.crc64ecma === '') Logger.write(`COS: the storage sent no CRC-64 for ${key}; the upload is not verified`)
+              else if (read.result.crc64ecma !== crc) {
+                return fail(new CosClientException('the stored object differs from the file (CRC-64)', 'CRC64Mismatch'), null)
+              }
+              settle(() => listener.success(read.headers, read.result))
+            },
+            (e: unknown) => fail(new CosClientException(`the file could not be read to verify the upload: ${e instanceof Error ? e.message : String(e)}`, 'VerifyFailed'), null),
+          )
         },
       )
     } catch (e) {
