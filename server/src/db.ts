@@ -40,6 +40,8 @@ export function openDb(dataDir: string, migrations: Migration[]): Db {
   // With the write-ahead log this keeps the database whole across a crash of the process; only a
   // power cut can lose the last commits.
   db.pragma('synchronous = NORMAL')
+  // Reads come from the mapped file instead of a system call per page.
+  db.pragma('mmap_size = 268435456')
   db.pragma('foreign_keys = ON')
   db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const applied = new Set(db.prepare('SELECT id FROM migrations').all().map((r) => (r as { id: string }).id))

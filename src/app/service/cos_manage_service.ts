@@ -8,6 +8,8 @@ import { getFileDigest } from '@/platform/file_hash.ts'
 export const MULTIPART_THRESHOLD = 2 * 1024 * 1024
 /** Size of each part of a multipart upload. */
 export const PART_SIZE = 1024 * 1024
+/** Parts of one upload in flight at once (a browser opens six connections per host; one stays free). */
+export const PARTS_IN_FLIGHT = 5
 /** How often upload progress is reported at most, in milliseconds (about the screen's pace). */
 export const PROGRESS_INTERVAL_MS = 100
 
@@ -24,6 +26,8 @@ export interface CosSdkOptions {
   ChunkSize: number
   /** Send Content-MD5 with every request that carries file data, so the storage checks what it got */
   UploadCheckContentMd5: boolean
+  /** Parts of one upload in flight at once */
+  ChunkParallelLimit: number
   ProgressInterval: number
   EnableLog: boolean
   EnableLogcat: boolean
@@ -233,6 +237,7 @@ export class COSManageService {
       // answer (see uploadFile): the SDK's own per-part Content-MD5 runs on the page's thread and
       // holds the parts back.
       UploadCheckContentMd5: false,
+      ChunkParallelLimit: PARTS_IN_FLIGHT,
       ProgressInterval: PROGRESS_INTERVAL_MS,
       EnableLog: service.debuggable,
       EnableLogcat: false,

@@ -1,0 +1,82 @@
+// The local back-end for the benches: started in its own process on a free port with a fresh data
+// folder, and the demonstration account signed in over the API as the app does it.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
+import { ensureSettings } from '../../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+
+export const ROOT = resolve(import.meta.dirname, '../..')
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Json = any
+
+export interface BenchUser {
+  token: string
+  secretId: string
+  secretKey: string
+  region: string
+  bucket: string
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Starts the back-end; its log is read and dropped, as a terminal would take it. */
+export async function startBackend(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  child.stdout?.resume()
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/dmzone/app/v2/appversion`)).ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  throw new Error('the back-end did not start')
+}
+
+export async function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return
+  await new Promise<void>((r) => {
+    child.once('exit', () => r())
+    child.kill()
+  })
+}
+
+/** Signs the demonstration account in (password sign-in, then the token request). */
+export async function signInDemo(origin: string): Promise<BenchUser> {
+  const secrets = ensureSettings()
+  const post = async (path: string, body: unknown, token?: string) =>
+    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) })).json() as Promise<Json>
+  const demo = ((await (await fetch(`${origin}/dev/test/demoAccount`)).json()) as Json).data
+  const ts = Date.now()
+  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
+  const login = await post('/dmzone/app/v2/login', { userName: demo.phone, pssEncry, verApp: 100, timeStamp: ts, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${ts}`, secrets.rsaPrivateKey) })
+  if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
+  const l = login.data
+  const t2 = Date.now()
+  const token = await post('/auth/v2/token', { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' })
+  if (token.code !== 0) throw new Error(`token request failed: ${token.message}`)
+  return {
+    token: token.data.access_token,
+    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
+    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
+    region: l.cosProperty.cosRegion,
+    bucket: l.cosProperty.bucketName,
+  }
+}
