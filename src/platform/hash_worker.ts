@@ -6,7 +6,7 @@ import { createCRC64, createSHA1, type IHasher } from 'hash-wasm'
 /** Progress is reported each time this many more bytes are hashed, and at the end. */
 export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
 /** Size of the buffer each read fills. */
-export const HASH_READ_SIZE = 1024 * 1024
+export const HASH_READ_SIZE = 8 * 1024 * 1024
 
 export interface Sha1StreamOptions {
   /** Also take the CRC-64/ECMA (the object store's checksum) in the same pass */
