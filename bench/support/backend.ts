@@ -1,9 +1,11 @@
 // The local back-end for the benches: started in its own process on a free port with a fresh data
-// folder, and the demonstration account signed in over the API as the app does it.
-import { spawn, type ChildProcess } from 'node:child_process'
+// folder, the demonstration account signed in over the API as the app does it, and `curl` PUT as the
+// reference upload to the same object endpoint.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { ensureSettings } from '../../scripts/settings.ts'
+import { cosHttpString, cosSignature } from '../../server/src/cos_signature.ts'
 import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
@@ -79,4 +81,18 @@ export async function signInDemo(origin: string): Promise<BenchUser> {
     region: l.cosProperty.cosRegion,
     bucket: l.cosProperty.bucketName,
   }
+}
+
+/** `curl` PUT of the file as one simple upload, signed the way the storage SDK signs; gives milliseconds. */
+export function curlPut(port: number, user: BenchUser, key: string, file: string): number {
+  const now = Math.floor(Date.now() / 1000)
+  const window = `${now - 60};${now + 3600}`
+  const host = `127.0.0.1:${port}`
+  const sig = cosSignature(user.secretKey, window, window, cosHttpString('put', `/${key}`, {}, { host }))
+  const auth = `q-sign-algorithm=sha1&q-ak=${user.secretId}&q-sign-time=${window}&q-key-time=${window}&q-header-list=host&q-url-param-list=&q-signature=${sig}`
+  const t0 = performance.now()
+  const r = spawnSync('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-T', file, '-H', `Authorization: ${auth}`, `http://${host}/cos/${user.bucket}/${key}`], { encoding: 'utf8' })
+  const ms = performance.now() - t0
+  if (r.status !== 0 || r.stdout.trim() !== '200') throw new Error(`curl PUT failed: ${r.stdout} ${r.stderr}`)
+  return ms
 }
