@@ -193,7 +193,7 @@ test('balance payment of the confirmation letter: too little balance offers the 
   await expect(page.getByTestId('pay-result-button')).toHaveText('去充值')
   await page.getByTestId('pay-result-button').click()
   await expect(page.locator('[data-route="/tab/recharge"]')).toBeVisible()
-  await page.locator('[data-route="/tab/recharge"] .van-nav-bar__left').click()
+  await page.locator('[data-route="/tab/recharge"] [data-testid="app-bar-back"]').click()
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
   await expect(page.getByTestId('letter-status')).toHaveText('未申请')
 

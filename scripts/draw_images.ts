@@ -67,6 +67,7 @@ const GLYPHS: Record<string, string> = {
   enter: '<path d="M10 4H5v16h5M14 8l4 4-4 4M18 12H9"/>',
   pay: '<rect x="3" y="5" width="18" height="14" rx="3"/><path d="M7 10h10M7 14h6"/>',
   pen: '<path d="M5 19l1-4L16 5l3 3L9 18z"/><path d="M14 7l3 3"/>',
+  globe: '<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17M12 3.5c2.5 2.5 3.5 5.5 3.5 8.5s-1 6-3.5 8.5M12 3.5C9.5 6 8.5 9 8.5 12s1 6 3.5 8.5"/>',
   boat: '<path d="M3.5 15.5h17l-2.5 4h-12z"/><path d="M12 4v11.5M12 4l6 9.5h-6M12 7l-4.5 6.5H12"/>',
 }
 
@@ -121,6 +122,8 @@ const ICONS: Record<string, IconDef> = {
   ic_evidence_screen_type: icon('screen', BLUE, 'plain', 32),
   ic_evidence_voice_type: icon('mic', BLUE, 'plain', 32),
   ic_evidence_file: icon('file', BLUE, 'plain', 32),
+  ic_evidence_file_title: icon('file', '#FFFFFF', 'tile', 56),
+  ic_evidence_web: icon('globe', '#FFFFFF', 'tile', 56),
   ic_camera_back: icon('chevronLeft', '#FFFFFF', 'plain', 32),
   ic_camera_switch: icon('rotate', '#FFFFFF', 'plain', 32),
   ic_camera_shoot: icon('shutter', '#FFFFFF', 'plain', 72, 1.2),

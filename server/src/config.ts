@@ -15,6 +15,8 @@ export interface ServerConfig {
   tokenRenewGraceS: number
   /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
   testRoutes: boolean
+  /** The largest top-up of one order, in whole yuan */
+  rechargeMaxYuan: number
   secrets: SecretSettings
 }
 
@@ -36,6 +38,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tokenLifetimeS: num('TOKEN_LIFETIME_S', 30 * 24 * 3600),
     tokenRenewGraceS: num('TOKEN_RENEW_GRACE_S', 60),
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
+    rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
     secrets: ensureSettings(),
     ...overrides,
   }

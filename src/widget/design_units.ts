@@ -1,11 +1,14 @@
-// Design units of the shared widgets: sizes are drawn for a 390 x 667 screen and scaled to the real one.
+// Design units of the shared widgets: sizes are drawn for a 390 x 667 screen and scaled to the real one
+// (its width being the app's column, no wider than a large phone).
+import { PHONE_MAX_WIDTH } from '@/common/style/design_units.ts'
+
 const DESIGN_WIDTH = 390
 const DESIGN_HEIGHT = 667
 
 function screen(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT }
   const el = document.documentElement
-  const width = el?.clientWidth || window.innerWidth || DESIGN_WIDTH
+  const width = Math.min(el?.clientWidth || window.innerWidth || DESIGN_WIDTH, PHONE_MAX_WIDTH)
   const height = el?.clientHeight || window.innerHeight || DESIGN_HEIGHT
   return { width, height }
 }

@@ -29,6 +29,16 @@ export const devTestModule: ServerModule = {
       if (r.changes !== 1) throw new ApiError(Codes.NOT_FOUND, 'no such user')
       return ok({ balanceCents: cents })
     })
+    /** The payment orders of the user with that phone, oldest first (what they pay for, amount, state). */
+    app.get('/dev/test/orders', async (req) => {
+      const phone = String((req.query as { phone?: string }).phone ?? '')
+      if (!/^1\d{10}$/.test(phone)) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
+      const rows = db.prepare(`
+        SELECT o.order_no AS orderNo, o.purpose, o.ref, o.amount_cents AS amountCents, o.status
+        FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.created_at, o.rowid
+      `).all(phone)
+      return ok(rows)
+    })
     /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
     app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
     /**

@@ -16,6 +16,7 @@ import {
   type EvidenceDocumentRow, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
+import { CASE_KIND, NOTARY_BATCH_PURPOSE, parseBatchRef, registerNotaryCaseRoutes } from './notary_cases.ts'
 import { balanceCents, createOrder, encipherForApp, formatYuan, registerOrderPurpose, type OrderRow } from './payments.ts'
 
 export const DOCUMENT_PURPOSE = 'evidence_document'
@@ -94,28 +95,46 @@ export function createEvidenceModule(options: EvidenceModuleOptions = {}): Serve
       ctx.log(report)
       const documents = documentService(ctx, docsDir, font)
 
+      /** Records a paid document of the order's owner; refuses one paid already (the payment then rolls back). */
+      const markDocumentPaid = (order: OrderRow, evidenceIds: string, kind: DocumentKind) => {
+        const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ? AND user_id = ?').get(evidenceIds, order.user_id) as EvidenceRow | undefined
+        if (!ev) throw new ApiError(Codes.NOT_FOUND, '证据不存在')
+        if (ctx.db.prepare('SELECT 1 FROM evidence_documents WHERE evidence_id = ? AND kind = ?').get(ev.id, kind)) {
+          throw new ApiError(Codes.BAD_REQUEST, `该证据的${DOCUMENT_OFFERS[kind].payItem}已支付`)
+        }
+        const paidAt = order.paid_at ?? Date.now()
+        ctx.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at) VALUES (?, ?, ?, ?, ?)')
+          .run(ev.id, kind, order.order_no, paidAt, kind === 'ByNotaryPdf' ? paidAt + reviewMs : paidAt)
+      }
+      const issueFor = async (evidenceIds: string) => {
+        const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ?').get(evidenceIds) as EvidenceRow | undefined
+        if (ev) await documents.issueDue(ev)
+      }
+
       registerOrderPurpose(ctx, DOCUMENT_PURPOSE, {
         payableByBalance: true,
         onPaid(order) {
           const { evidenceIds, kind } = parseRef(order.ref)
-          const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ? AND user_id = ?').get(evidenceIds, order.user_id) as EvidenceRow | undefined
-          if (!ev) throw new ApiError(Codes.NOT_FOUND, '证据不存在')
-          if (ctx.db.prepare('SELECT 1 FROM evidence_documents WHERE evidence_id = ? AND kind = ?').get(ev.id, kind)) {
-            throw new ApiError(Codes.BAD_REQUEST, `该证据的${DOCUMENT_OFFERS[kind].payItem}已支付`)
-          }
-          const paidAt = order.paid_at ?? Date.now()
-          ctx.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at) VALUES (?, ?, ?, ?, ?)')
-            .run(ev.id, kind, order.order_no, paidAt, kind === 'ByNotaryPdf' ? paidAt + reviewMs : paidAt)
+          markDocumentPaid(order, evidenceIds, kind)
         },
         async afterPaid(order: OrderRow) {
-          const { evidenceIds } = parseRef(order.ref)
-          const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ?').get(evidenceIds) as EvidenceRow | undefined
-          if (ev) await documents.issueDue(ev)
+          await issueFor(parseRef(order.ref).evidenceIds)
+        },
+      })
+      // A batch of cases is paid in full or not at all: one case paid meanwhile refuses the whole order.
+      registerOrderPurpose(ctx, NOTARY_BATCH_PURPOSE, {
+        payableByBalance: false,
+        onPaid(order) {
+          for (const item of parseBatchRef(order.ref)) markDocumentPaid(order, item.evidenceIds, item.kind)
+        },
+        async afterPaid(order: OrderRow) {
+          for (const item of parseBatchRef(order.ref)) await issueFor(item.evidenceIds)
         },
       })
 
       await app.register(async (scope) => {
         evidenceRoutes(scope, ctx, documents)
+        registerNotaryCaseRoutes(scope, ctx, DOCUMENT_OFFERS[CASE_KIND], (ev, kind) => !!documentsOf(ctx, ev)[kind])
         await registerUploadRoutes(scope, ctx)
       })
     },

@@ -6,8 +6,10 @@ import { smsModule } from './sms.ts'
 import { accountsModule } from './accounts.ts'
 import { objectStoreModule } from './object_store.ts'
 import { paymentsModule } from './payments.ts'
+import { rechargeModule } from './recharge.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
+import { webCaptureModule } from './web_capture.ts'
 import { staticAppModule } from './static_app.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
@@ -19,7 +21,9 @@ export const modules: ServerModule[] = [
   accountsModule,
   objectStoreModule,
   paymentsModule,
+  rechargeModule,
   evidenceModule,
   devGeocodeModule,
+  webCaptureModule,
   staticAppModule,
 ]

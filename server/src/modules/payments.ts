@@ -281,6 +281,18 @@ export const paymentsModule: ServerModule = {
       return ok(null, '支付成功')
     })
 
+    // Where an order stands, for an app whose payment ended without a clear result.
+    app.get('/app/v2/alipay/orderState/:tradeNo', async (req) => {
+      const { userId } = ctx.user(req)
+      const tradeNo = (req.params as { tradeNo: string }).tradeNo
+      if (!TRADE_NO.test(tradeNo)) throw new ApiError(Codes.BAD_REQUEST, '交易号无效')
+      const order = ctx.db.prepare('SELECT status, amount_cents FROM orders WHERE order_no = ? AND user_id = ?').get(tradeNo, userId) as
+        | Pick<OrderRow, 'status' | 'amount_cents'>
+        | undefined
+      if (!order) throw new ApiError(Codes.NOT_FOUND, '订单不存在')
+      return ok({ tradeNo, status: order.status, amount: formatYuan(order.amount_cents) })
+    })
+
     // The development payment sandbox: the app's cashier page posts the order string here with the
     // user's choice. Outside "/app/v2/", so the token is checked here.
     app.post('/dev/cashier/settle', async (req) => {

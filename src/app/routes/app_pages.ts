@@ -22,6 +22,11 @@ import EvidencePhotoCollectPage from '../modules/tool/views/evidence_photo_colle
 import EvidenceVideoCollectPage from '../modules/tool/views/evidence_video_collect_view.vue'
 import EvidenceVoiceRecordPage from '../modules/tool/views/evidence_voice_record_view.vue'
 import { EvidenceRecordBinding } from '../modules/tool/bindings/evidence_record_binding'
+import CaseManageListPage from '../modules/personal/views/case_manage_list_view.vue'
+import RechargePage from '../modules/recharge/views/recharge_view.vue'
+import { RechargeBinding } from '../modules/recharge/bindings/recharge_binding'
+import EvidenceFileCollectPage from '../modules/tool/views/evidence_file_collect_view.vue'
+import EvidenceWebCollectPage from '../modules/tool/views/evidence_web_collect_view.vue'
 
 export type { AppRoute }
 
@@ -41,10 +46,12 @@ export const AppPages = {
         { name: TabRoutes.evidencePhotoCollect, page: EvidencePhotoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVideoCollect, page: EvidenceVideoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVoiceRecord, page: EvidenceVoiceRecordPage, binding: new ToolboxBinding() },
-        { name: TabRoutes.evidenceFileCollect, page: PlaceholderPage, props: () => ({ titleKey: 'file_evidence' }), binding: new ToolboxBinding() },
+        { name: TabRoutes.evidenceWebCollect, page: EvidenceWebCollectPage, binding: new ToolboxBinding() },
+        { name: TabRoutes.evidenceFileCollect, page: EvidenceFileCollectPage, binding: new ToolboxBinding() },
         transferListRoute,
         { name: TabRoutes.evidenceDetail, page: EvidenceDetailPage, binding: new EvidenceBinding(), props: (args) => ({ args }) },
-        { name: TabRoutes.recharge, page: PlaceholderPage, props: () => ({ titleKey: 'recharge' }) },
+        { name: TabRoutes.recharge, page: RechargePage, binding: new RechargeBinding() },
+        { name: TabRoutes.caseManage, page: CaseManageListPage, binding: new PersonalBinding() },
       ],
     },
   ] satisfies AppRoute[] as readonly AppRoute[],

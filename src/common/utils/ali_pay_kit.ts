@@ -12,9 +12,14 @@ export class AliPayKit {
 
   /** True only when the result status is "9000"; cancelled, failed, pending and network errors are not paid. */
   async payByAliPay(orderString: string): Promise<boolean> {
+    return (await this.payForStatus(orderString)) === '9000'
+  }
+
+  /** The payment's result status ("9000" paid, "8000" processing, "6001" cancelled, ...); "" when it gave none. */
+  async payForStatus(orderString: string): Promise<string> {
     const result = await paymentPort().pay(orderString)
     Logger.write(JSON.stringify(result))
-    return result?.resultStatus === '9000'
+    return typeof result?.resultStatus === 'string' ? result.resultStatus : ''
   }
 
   /** Whether Alipay can be used on this device. */

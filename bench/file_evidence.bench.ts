@@ -1,0 +1,128 @@
+// File evidence with one large picked file, through the page as a user goes: picked, copied into the
+// app's storage, registered, uploaded to object storage in 1 MiB parts with its hash beside it,
+// registered again and anchored, in headless Chromium against the local back-end. Reports the page's
+// JS heap (it must stay far below the file's size) and the upload's throughput against `curl` PUT of the
+// same file to the same endpoint in the same run.
+//
+//   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { curlPut, freePort, signInDemo, startBackend, type BenchUser } from './support/backend.ts'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
+const SIZE = SIZE_MB * 1024 * 1024
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+function ensureBuilt(): void {
+  if (existsSync(join(ROOT, 'dist', 'index.html'))) return
+  console.log('building the app ...')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('vite build failed')
+}
+
+function writeFile(path: string, size: number): void {
+  const fd = openSync(path, 'w')
+  const piece = 1024 * 1024
+  const b = Buffer.alloc(piece)
+  for (let at = 0; at < size; at += piece) {
+    const n = Math.min(piece, size - at)
+    for (let i = 0; i < n; i++) b[i] = ((at + i) * 13 + 3) % 251
+    writeSync(fd, b, 0, n)
+  }
+  closeSync(fd)
+}
+
+type Hook = { transfer: { signIn(u: BenchUser): Promise<void> } }
+
+const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
+
+async function main(): Promise<void> {
+  ensureBuilt()
+  const work = mkdtempSync(join(tmpdir(), 'valdorin-file-bench-'))
+  const file = join(work, 'picked.bin')
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  let backend: ChildProcess | null = null
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
+  try {
+    console.log(`writing ${SIZE_MB} MiB ...`)
+    writeFile(file, SIZE)
+    backend = await startBackend(port, join(work, 'data'))
+    const user = await signInDemo(origin)
+
+    context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: CHROMIUM, headless: true, args: ARGS, viewport: { width: 390, height: 667 } })
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.addInitScript(() => {
+      localStorage.setItem('valdorin_test', '1')
+      localStorage.setItem('device_agree', 'true')
+      ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+    })
+    await page.goto(origin + '/')
+    await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window, undefined, { timeout: 30_000 })
+    await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+    await page.evaluate(() => {
+      void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceFileCollect')
+    })
+    await page.getByTestId('file-collect-page').waitFor()
+    await page.getByLabel('文件名称').fill(`bench ${Date.now()}`)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '选择文件' }).click()
+    await (await chooser).setFiles(file)
+
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heapBefore = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+    let heapPeak = 0
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
+        } catch {
+          // busy
+        }
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    })()
+    const marks: Record<string, number> = {}
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname
+      const at = performance.now()
+      if (p === '/app/v2/evidence') marks.registered ??= at
+      if (p.startsWith('/cos/') && r.method() !== 'OPTIONS') marks.firstPart ??= at
+      if (p === '/app/v2/uploadcosinfo') marks.stored ??= at
+    })
+    const t0 = performance.now()
+    await page.getByRole('button', { name: '上传存证' }).click()
+    await page.waitForURL(/\/tab\/evidenceDetail$/, { timeout: 900_000 })
+    const totalMs = performance.now() - t0
+    sampling = false
+    await sampler
+
+    const copyMs = marks.registered - t0
+    const uploadMs = marks.stored - marks.firstPart
+    const curlMs = curlPut(port, user, `qvtr/app/bench/curl_${Date.now()}.bin`, file)
+    const rate = (ms: number) => (SIZE_MB / (ms / 1000)).toFixed(0)
+    console.log(`picked file of ${SIZE_MB} MiB`)
+    console.log(`copy into the app's storage:                    ${copyMs.toFixed(0)} ms (${rate(copyMs)} MiB/s)`)
+    console.log(`upload with its hash (storage SDK, 1 MiB parts): ${uploadMs.toFixed(0)} ms (${rate(uploadMs)} MiB/s)`)
+    console.log(`curl PUT of the same file:                      ${curlMs.toFixed(0)} ms (${rate(curlMs)} MiB/s)`)
+    console.log(`ratio upload/curl time: ${(uploadMs / curlMs).toFixed(2)}`)
+    console.log(`whole road (copy, registration, upload, hash, registration of the object, anchoring): ${totalMs.toFixed(0)} ms`)
+    console.log(`page JS heap: ${mib(heapBefore)} MiB before, peak ${mib(heapPeak)} MiB (${(heapPeak / SIZE * 100).toFixed(1)}% of the file)`)
+  } finally {
+    await context?.close()
+    backend?.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,224 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+interface Nav {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  offAllTo(name: string): Promise<void>
+  currentName(): string
+}
+
+// A 1x1 PNG.
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+const TIME = '2024-03-05 10:11:12.000'
+
+let phoneSeq = 0
+function nextPhone(): string {
+  phoneSeq += 1
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+}
+
+async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+interface Order {
+  orderNo: string
+  purpose: string
+  ref: string
+  amountCents: number
+  status: string
+}
+async function ordersOf(request: APIRequestContext, phone: string): Promise<Order[]> {
+  return ((await (await request.get(`/dev/test/orders?phone=${phone}`)).json()) as { data: Order[] }).data
+}
+
+async function balanceOf(request: APIRequestContext, token: string): Promise<string> {
+  const res = await request.get('/app/v2/myAccount', { headers: { authorization: token } })
+  return ((await res.json()) as { data: { accountInfo: { balance: string } } }).data.accountInfo.balance
+}
+
+async function anchoredEvidence(request: APIRequestContext, token: string, name: string, caseName: string): Promise<string> {
+  const headers = { authorization: token }
+  const reg = await request.post('/app/v2/evidence', { headers, data: { clientBusinessId: name, cunzhengType: '1', evidenceTime: TIME, caseName } })
+  const evidenceIds = ((await reg.json()) as { data: { evidenceIds: string } }).data.evidenceIds
+  const up = await request.post('/app/v2/uploadFileMore', {
+    headers,
+    multipart: {
+      fileInfos: JSON.stringify([{ evidenceIds, fileTitle: 'a.png', fileTime: 1709600000000 }]),
+      files: { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') },
+    },
+  })
+  expect(((await up.json()) as { code: number }).code).toBe(0)
+  const anchor = await request.get(`/app/v2/evidenceChainmaker/${evidenceIds}`, { headers })
+  expect(((await anchor.json()) as { code: number }).code).toBe(0)
+  return evidenceIds
+}
+
+/** Signs in with the token and opens the page from the tab shell, as the personal centre does. */
+async function openPage(page: Page, token: string, route: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
+  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
+  await expect.poll(() => currentName(page)).toBe('/tab')
+  await page.evaluate((r) => {
+    void (window as unknown as { __appNav: Nav }).__appNav.push(r)
+  }, route)
+  await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+}
+
+const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())
+const toast = (page: Page) => page.locator('.van-toast').last()
+const cashier = (page: Page) => page.getByTestId('cashier')
+
+test('two anchored captures are paid as cases with one order of their total; the API refuses a repeat, a forged total and a foreign case', async ({ page, request }) => {
+  const phone = nextPhone()
+  const token = await mintToken(request, phone)
+  const loan = await anchoredEvidence(request, token, `${TIME}-${Date.now()}-a`, '借款纠纷')
+  const lease = await anchoredEvidence(request, token, `${TIME}-${Date.now()}-b`, '租赁纠纷')
+  const otherToken = await mintToken(request, nextPhone())
+  const foreign = await anchoredEvidence(request, otherToken, `${TIME}-${Date.now()}-c`, '他人案件')
+
+  await openPage(page, token, '/tab/caseManage')
+  const loanRow = page.getByRole('button', { name: /借款纠纷/ })
+  const leaseRow = page.getByRole('button', { name: /租赁纠纷/ })
+  await expect(loanRow).toContainText('待支付：¥200.0')
+  await expect(leaseRow).toBeVisible()
+  await expect(page.getByRole('button', { name: /他人案件/ })).toHaveCount(0)
+
+  const pay = page.getByRole('button', { name: '立即支付' })
+  await pay.click()
+  await expect(toast(page)).toContainText('请选择案件')
+
+  await leaseRow.click()
+  await loanRow.press('Enter')
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'true')
+  await expect(leaseRow).toHaveAttribute('aria-pressed', 'true')
+
+  const sent: unknown[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/alipay/batPay') sent.push(r.postDataJSON())
+  })
+  // A double tap makes one order.
+  await pay.dblclick()
+  await expect(cashier(page)).toHaveCount(1)
+  expect(sent).toEqual([[{ ids: lease, modIds: 'ByNotaryPdf' }, { ids: loan, modIds: 'ByNotaryPdf' }]])
+  await expect(page.getByTestId('cashier-amount')).toContainText('400.00')
+  await cashier(page).getByRole('button', { name: '支付', exact: true }).click()
+  await expect(toast(page)).toContainText('支付成功')
+  await expect.poll(() => currentName(page)).toBe('/tab')
+
+  const orders = await ordersOf(request, phone)
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ purpose: 'notary_batch', amountCents: 40000, status: 'paid', ref: `${lease}:ByNotaryPdf,${loan}:ByNotaryPdf` })
+
+  // Straight to the API: a paid case, a forged total and another account's case are all refused.
+  const post = async (body: unknown) =>
+    (await (await request.post('/app/v2/alipay/batPay', { headers: { authorization: token }, data: body })).json()) as { code: number; message: string }
+  const repeat = await post([{ ids: loan, modIds: 'ByNotaryPdf' }])
+  expect(repeat.code).not.toBe(0)
+  expect(repeat.message).toContain('已支付')
+  const fresh = await anchoredEvidence(request, token, `${TIME}-${Date.now()}-d`, '新案件')
+  expect((await post([{ ids: fresh, modIds: 'ByNotaryPdf', price: 0.01 }])).code).not.toBe(0)
+  expect((await post([{ ids: fresh, modIds: 'ByNotaryPdf' }, { ids: foreign, modIds: 'ByNotaryPdf' }])).code).toBe(10004)
+  expect(await ordersOf(request, phone)).toHaveLength(1)
+
+  // Opened again, the page lists only the new case, with nothing selected.
+  await page.evaluate(() => {
+    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/caseManage')
+  })
+  await expect(page.getByRole('button', { name: /新案件/ })).toHaveAttribute('aria-pressed', 'false')
+  await expect(page.getByRole('button', { name: /借款纠纷|租赁纠纷/ })).toHaveCount(0)
+})
+
+test('pulling the list reloads it with the new cases and clears the selection, so nothing is paid unseen', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await anchoredEvidence(request, token, `${TIME}-${Date.now()}-a`, '借款纠纷')
+  await openPage(page, token, '/tab/caseManage')
+  const loanRow = page.getByRole('button', { name: /借款纠纷/ })
+  await loanRow.click()
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'true')
+  await anchoredEvidence(request, token, `${TIME}-${Date.now()}-b`, '租赁纠纷')
+
+  const box = (await loanRow.boundingBox())!
+  await page.mouse.move(box.x + 50, box.y + 10)
+  await page.mouse.down()
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 50, box.y + 10 + (300 * i) / 20)
+  await page.mouse.up()
+  await expect(page.getByRole('button', { name: /租赁纠纷/ })).toBeVisible({ timeout: 10_000 })
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'false')
+  let orders = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/alipay/batPay') orders++
+  })
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(toast(page)).toContainText('请选择案件')
+  expect(orders).toBe(0)
+})
+
+test('an account without cases shows "暂无案件" and no payment bar', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await openPage(page, token, '/tab/caseManage')
+  await expect(page.getByText('暂无案件')).toBeVisible()
+  await expect(page.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+})
+
+test('a top-up of 100 raises the balance by exactly 100; a cancelled one, bad amounts and a double tap change nothing more', async ({ page, request }) => {
+  const phone = nextPhone()
+  const token = await mintToken(request, phone)
+  await request.post('/dev/test/balance', { data: { phone, balanceCents: 1250 } })
+  await openPage(page, token, '/tab/recharge')
+  const balance = page.getByTestId('recharge-balance')
+  await expect(balance).toHaveText('12.50')
+  await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  const topUp = page.getByRole('button', { name: '立即充值' })
+  let orderRequests = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/v2/alipay/appSdkPay') orderRequests++
+  })
+
+  // Cancelled at the cashier: nothing changes.
+  await topUp.click()
+  await expect(page.getByTestId('cashier-amount')).toContainText('100.00')
+  await cashier(page).getByRole('button', { name: '取消' }).click()
+  await expect(cashier(page)).toHaveCount(0)
+  expect(await balanceOf(request, token)).toBe('12.50')
+
+  // Refused before any order.
+  const field = page.getByRole('textbox', { name: '自定义金额' })
+  for (const bad of ['abc', '0', '-5']) {
+    await field.fill(bad)
+    await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'false')
+    await topUp.click()
+    await expect(toast(page)).toContainText('请输入正整数的充值金额')
+  }
+  expect(orderRequests).toBe(1)
+  await field.fill('')
+  await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
+  // A double tap makes one order; paying it credits exactly 100.
+  await topUp.dblclick()
+  await expect(cashier(page)).toHaveCount(1)
+  await cashier(page).getByRole('button', { name: '支付', exact: true }).click()
+  await expect(toast(page)).toContainText('充值成功')
+  await expect(balance).toHaveText('112.50')
+  expect(await balanceOf(request, token)).toBe('112.50')
+  expect(orderRequests).toBe(2)
+  const orders = await ordersOf(request, phone)
+  expect(orders.map((o) => [o.purpose, o.amountCents, o.status])).toEqual([['recharge', 10000, 'unpaid'], ['recharge', 10000, 'paid']])
+})
+
+test('the top-up records open in the web view with their title', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  await openPage(page, token, '/tab/recharge')
+  await expect(page.getByTestId('recharge-balance')).toHaveText('0.00')
+  await page.getByRole('button', { name: '充值记录' }).click()
+  await expect.poll(() => currentName(page)).toBe('/customWebView')
+  const args = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __appNav: { args(): unknown } }).__appNav.args())) as unknown)
+  expect(args).toEqual({ title: '充值记录', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pages\/recharge_bill\.html$/) })
+})

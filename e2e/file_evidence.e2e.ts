@@ -1,0 +1,254 @@
+// File evidence in the built app against the local back-end: files picked through the page's pick area,
+// copied into the app, uploaded into object storage, registered and anchored, the detail shown; the
+// pick limit; a refused upload and the tap that finishes the same road.
+import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureSettings } from '../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
+import { consentGiven, enterTabs, exposeNavigation } from './shell_helpers.ts'
+
+interface SignedInUser { token: string; secretId: string; secretKey: string; region: string; bucket: string }
+interface Hook { transfer: { signIn(u: SignedInUser): Promise<void> } }
+interface StoredEvidence { id: number; name: string; path: string; cunzhengType?: string; evidenceIds?: string; transferStatus?: string }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Json = any
+
+const secrets = ensureSettings()
+const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
+
+/** Signs the demonstration account in through the API, as the sign-in page does. */
+async function signIn(request: APIRequestContext): Promise<SignedInUser> {
+  const demo = (await (await request.get('/dev/test/demoAccount')).json()).data as { phone: string; password: string }
+  const timeStamp = Date.now()
+  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
+  const login = (await (await request.post('/dmzone/app/v2/login', {
+    data: { userName: demo.phone, pssEncry, verApp: 100, timeStamp, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${timeStamp}`, secrets.rsaPrivateKey) },
+  })).json()) as Json
+  expect(login.code).toBe(0)
+  const l = login.data
+  const t2 = Date.now()
+  const token = (await (await request.post('/auth/v2/token', {
+    data: { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' },
+  })).json()) as Json
+  expect(token.code).toBe(0)
+  return {
+    token: token.data.access_token,
+    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
+    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
+    region: l.cosProperty.cosRegion,
+    bucket: l.cosProperty.bucketName,
+  }
+}
+
+function storedRecords(page: Page): Promise<StoredEvidence[]> {
+  return page.evaluate(() => new Promise<StoredEvidence[]>((resolve, reject) => {
+    const open = indexedDB.open('valdorin_evidence')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const db = open.result
+      const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
+      all.onsuccess = () => { db.close(); resolve(all.result as StoredEvidence[]) }
+      all.onerror = () => reject(all.error)
+    }
+  }))
+}
+
+/** Into the tab shell, signed in with storage credentials as a sign-in leaves the app. */
+async function start(page: Page, request: APIRequestContext): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
+  await exposeNavigation(page)
+  await consentGiven(page)
+  await enterTabs(page)
+  await page.waitForFunction(() => '__valdorinTest' in window)
+  const user = await signIn(request)
+  await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+}
+
+/** Opens the file page as the environment check does. */
+async function openFilePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const n = (window as unknown as { __appNav: { push(r: string, a: unknown): Promise<unknown> } }).__appNav
+    void n.push('/tab/evidenceFileCollect', { checkRecord: [{ label: '地址信息', value: '岚川市', status: 1 }] })
+  })
+  await expect(page.getByTestId('file-collect-page')).toBeVisible()
+}
+
+const caseName = () => `文件案件 ${Date.now()}-${Math.random().toString(36).slice(2, 6)}`
+
+const pickDir = mkdtempSync(join(tmpdir(), 'valdorin-pick-'))
+
+/** Picks the files through the page's pick area, as files on disk (a file picked twice is the same file). */
+async function pickFiles(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
+  const paths = files.map((f) => {
+    const p = join(pickDir, f.name)
+    writeFileSync(p, f.buffer, { flag: 'wx' })
+    return p
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '选择文件' }).click()
+  await (await chooser).setFiles(paths)
+}
+
+function content(i: number, size: number): Buffer {
+  const b = Buffer.alloc(size)
+  for (let k = 0; k < size; k++) b[k] = (k * 31 + i * 17) % 251
+  return b
+}
+
+function db() {
+  return new Database(join(process.env.E2E_DATA_DIR!, 'valdorin.sqlite'), { readonly: true })
+}
+
+function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+test('the toolbox tile through a passed check to the page; three picked files stored under keys of today, registered with one id, anchored once, the detail shown', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await start(page, request)
+  // The tile asks for the check; the passed check's count-down enters the file page in the check's place.
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+  await page.getByTestId('tool-ic_file_evidence').click()
+  await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
+  await expect(page.getByTestId('count-down-button')).toContainText('开始存证')
+  await expect(page).toHaveURL(/\/tab\/evidenceFileCollect$/, { timeout: 15_000 })
+  await expect(page.getByTestId('file-collect-page')).toBeVisible()
+
+  const upload = page.getByRole('button', { name: '上传存证' })
+  await expect(upload).toBeDisabled()
+  const files = [
+    { name: '合同 A.pdf', buffer: content(1, 300_000) },
+    { name: '现场照片.jpg', buffer: content(2, 3 * 1024 * 1024 + 7) },
+    { name: '聊天记录.rar', buffer: content(3, 1234) },
+  ]
+  await pickFiles(page, files)
+  await expect(page.getByTestId('picked-file')).toHaveText(files.map((f) => f.name))
+  // The same file again is not listed twice.
+  const again = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '选择文件' }).click()
+  await (await again).setFiles(join(pickDir, files[0].name))
+  await expect(page.getByTestId('picked-file')).toHaveCount(3)
+
+  const name = caseName()
+  await page.getByLabel('文件名称').fill(name)
+  await expect(upload).toBeEnabled()
+  const registrations: Json[] = []
+  const anchors: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === '/app/v2/uploadcosinfo') registrations.push(r.postDataJSON())
+    if (u.pathname.startsWith('/app/v2/evidenceChainmaker/')) anchors.push(u.pathname)
+  })
+  await upload.click()
+  await expect(page.getByText('存证成功')).toBeVisible({ timeout: 60_000 })
+  await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+
+  const records = (await storedRecords(page)).filter((r) => r.name === name)
+  expect(records).toHaveLength(1)
+  const [record] = records
+  expect(record).toMatchObject({ cunzhengType: '6', transferStatus: '2' })
+  const paths = record.path.split(',')
+  expect(paths.map((p) => p.split('/').pop())).toEqual(files.map((f) => f.name))
+  paths.forEach((p) => expect(p).toMatch(/^evidence\/files\/[0-9a-f]{32}\//))
+
+  expect(registrations).toHaveLength(3)
+  expect(new Set(registrations.map((r) => r.cosKey)).size).toBe(3)
+  for (const r of registrations) {
+    expect(r.cosKey).toMatch(new RegExp(`^qvtr/app/${today()}/[0-9a-f]{32}\\.(pdf|jpg|rar)$`))
+    expect(r.evidenceIds).toBe(record.evidenceIds)
+    expect(r.crc64).toMatch(/^\d+$/)
+  }
+  expect(anchors).toEqual([`/app/v2/evidenceChainmaker/${record.evidenceIds}`])
+
+  const check = db()
+  try {
+    const stored = check.prepare(`
+      SELECT f.file_title, f.sha1, f.size FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
+      WHERE e.evidence_ids = ? ORDER BY f.file_title`).all(record.evidenceIds) as Array<{ file_title: string; sha1: string; size: number }>
+    const expected = files.map((f) => ({ file_title: f.name, sha1: sha1(f.buffer), size: f.buffer.length })).sort((x, y) => (x.file_title < y.file_title ? -1 : 1))
+    expect(stored).toEqual(expected)
+    expect(check.prepare('SELECT case_name, cunzheng_type, status FROM evidences WHERE evidence_ids = ?').get(record.evidenceIds))
+      .toEqual({ case_name: name, cunzheng_type: '6', status: '1' })
+  } finally {
+    check.close()
+  }
+})
+
+test('six files at once: the toast and nothing listed', async ({ page, request }) => {
+  await start(page, request)
+  await openFilePage(page)
+  await pickFiles(page, Array.from({ length: 6 }, (_, i) => ({ name: `f${i}.txt`, buffer: Buffer.from(`file ${i}`) })))
+  await expect(page.getByText('最多只能选择5个文件')).toBeVisible()
+  await expect(page.getByTestId('picked-file')).toHaveCount(0)
+})
+
+test('a refused upload: "上传文件失败" and no indicator; the next tap finishes the same record', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await start(page, request)
+  await openFilePage(page)
+  const files = [1, 2, 3].map((i) => ({ name: `part${i}.bin`, buffer: content(i, 50_000 + i) }))
+  await pickFiles(page, files)
+  const name = caseName()
+  await page.getByLabel('文件名称').fill(name)
+
+  // The object store refuses every request for the second object that arrives.
+  const keys: string[] = []
+  let refused = ''
+  const refuse = async (route: Route) => {
+    const u = new URL(route.request().url())
+    if (route.request().method() === 'PUT') {
+      if (!keys.includes(u.pathname)) keys.push(u.pathname)
+      if (keys.indexOf(u.pathname) === 1) refused = u.pathname
+    }
+    if (refused !== '' && u.pathname === refused && route.request().method() !== 'OPTIONS') {
+      await route.fulfill({
+        status: 403, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/xml' },
+        body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>refused by the test</Message></Error>',
+      })
+    } else {
+      await route.fallback()
+    }
+  }
+  await page.route('**/cos/**', refuse)
+  const registrations: Json[] = []
+  const evidenceRequests: Json[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p === '/app/v2/uploadcosinfo') registrations.push(r.postDataJSON())
+    if (p === '/app/v2/evidence') evidenceRequests.push(r.postDataJSON())
+  })
+
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page.getByText('上传文件失败')).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  await expect(page.getByTestId('file-collect-page')).toBeVisible()
+  expect(registrations).toHaveLength(2)
+
+  await page.unroute('**/cos/**', refuse)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page).toHaveURL(/\/tab\/evidenceDetail$/, { timeout: 30_000 })
+  expect(evidenceRequests).toHaveLength(1)
+  expect(registrations).toHaveLength(3)
+  expect(new Set(registrations.map((r) => r.evidenceIds)).size).toBe(1)
+
+  const records = (await storedRecords(page)).filter((r) => r.name === name)
+  expect(records).toHaveLength(1)
+  const check = db()
+  try {
+    const rows = check.prepare(`SELECT f.sha1 FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id WHERE e.evidence_ids = ?`).all(records[0].evidenceIds) as Array<{ sha1: string }>
+    expect(rows.map((r) => r.sha1).sort()).toEqual(files.map((f) => sha1(f.buffer)).sort())
+    expect(check.prepare('SELECT COUNT(*) AS n FROM evidences WHERE case_name = ?').get(name)).toEqual({ n: 1 })
+  } finally {
+    check.close()
+  }
+})

@@ -1,0 +1,42 @@
+// Balance top-up: an order for a whole number of yuan, offered as a signed order string. The balance
+// is credited only when the order is settled (by the cashier, under a valid sign), never on the
+// app's word.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerModule } from '../context.ts'
+import { ApiError, Codes, ok } from '../envelope.ts'
+import { changeBalance, createOrder, registerOrderPurpose } from './payments.ts'
+
+export const RECHARGE_PURPOSE = 'recharge'
+export const RECHARGE_SUBJECT = '余额充值'
+
+/** The amount of a top-up in cents: a text of decimal digits naming 1 to `maxYuan` whole yuan. */
+export function rechargeCents(totalAmount: unknown, maxYuan: number): number {
+  if (typeof totalAmount !== 'string' || !/^\d{1,12}$/.test(totalAmount)) throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
+  const yuan = Number(totalAmount)
+  if (yuan <= 0) throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
+  if (yuan > maxYuan) throw new ApiError(Codes.BAD_REQUEST, `单笔充值金额不能超过${maxYuan}元`)
+  return yuan * 100
+}
+
+export const rechargeModule: ServerModule = {
+  name: 'recharge',
+  migrations: [],
+  register(app: FastifyInstance, ctx: ServerContext) {
+    registerOrderPurpose(ctx, RECHARGE_PURPOSE, {
+      payableByBalance: false,
+      onPaid(order) {
+        if (!changeBalance(ctx, order.user_id, order.amount_cents, RECHARGE_SUBJECT, order.order_no)) {
+          throw new ApiError(Codes.SERVER_ERROR, '充值入账失败')
+        }
+      },
+    })
+
+    app.post('/app/v2/alipay/appSdkPay', async (req) => {
+      const { userId } = ctx.user(req)
+      const body = (req.body ?? {}) as { totalAmount?: unknown }
+      const amountCents = rechargeCents(body.totalAmount, ctx.config.rechargeMaxYuan)
+      const order = createOrder(ctx, { userId, purpose: RECHARGE_PURPOSE, ref: '', subject: RECHARGE_SUBJECT, amountCents })
+      return ok(order.order_string)
+    })
+  },
+}

@@ -1,0 +1,124 @@
+// Case management: the notary cases waiting for payment, a selection of them, and one Alipay payment
+// for the whole selection.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { BaseModel } from '@/app/base/base_model'
+import { BaseController } from '@/app/base/controller/base_controller'
+import { DataState } from '@/app/base/controller/data_state'
+import { nav } from '@/app/routes/navigation'
+import { OrderPayService } from '@/app/service/order_pay_service'
+import { t } from '@/common/langs/translation_service'
+import { AliPayKit } from '@/common/utils/ali_pay_kit'
+import { EncryptUtil } from '@/common/utils/encrypt_util'
+import { Logger } from '@/common/utils/logger'
+import { isJsonObject } from '@/http/entity/parse_resp'
+import { toastInfo } from '@/widget/toast'
+import { BatPayRespEntry } from '../model/bat_pay_resp_entry'
+import { CaseManageRespEntry, type NotaryCases } from '../model/case_manage_resp_entry'
+
+export const NOTARY_CASES_PATH = '/app/v2/notaryCases'
+export const BAT_PAY_PATH = '/app/v2/alipay/batPay'
+
+export class CaseManageMode extends BaseModel {
+  async getNotaryCases(): Promise<CaseManageRespEntry> {
+    const resp = await this._apiService.get<unknown>(NOTARY_CASES_PATH)
+    return CaseManageRespEntry.fromJson(isJsonObject(resp.data) ? resp.data : {})
+  }
+
+  /** One {"ids", "modIds"} per case, in the order given. */
+  async batPay(cases: readonly NotaryCases[]): Promise<BatPayRespEntry> {
+    const body = cases.map((c) => ({ ids: c.ids, modIds: c.modIds }))
+    const resp = await this._apiService.post<unknown>(BAT_PAY_PATH, body)
+    return BatPayRespEntry.fromJson(isJsonObject(resp.data) ? resp.data : {})
+  }
+}
+
+export class CaseManageState extends DataState {
+  readonly caseList: ShallowRef<readonly NotaryCases[]> = shallowRef([])
+  /** In the order of selection; a case is selected when that very object is here. */
+  readonly selectedCases: ShallowRef<readonly NotaryCases[]> = shallowRef([])
+  /** True from the order request until the payment has an outcome. */
+  readonly paying: Ref<boolean> = ref(false)
+
+  selected(c: NotaryCases): boolean {
+    return this.selectedCases.value.includes(c)
+  }
+
+  /** Deselects the case when selected, else appends it. */
+  addSelectedCase(c: NotaryCases): void {
+    const list = this.selectedCases.value
+    this.selectedCases.value = list.includes(c) ? list.filter((x) => x !== c) : [...list, c]
+  }
+}
+
+export class CaseManageController extends BaseController<CaseManageMode, CaseManageState> {
+  override onReady(): void {
+    super.onReady()
+    void this.getNotaryCaseList()
+  }
+
+  /**
+   * Loads the cases; settles when the load has ended either way. A reload clears the selection, so
+   * nothing is paid that the list no longer shows.
+   */
+  getNotaryCaseList(): Promise<void> {
+    return new Promise((resolve) => {
+      this.request(
+        this.model.getNotaryCases(),
+        (entry) => {
+          this.dataState.caseList.value = entry.notaryCases ?? []
+          this.dataState.selectedCases.value = []
+          resolve()
+        },
+        (e) => {
+          toastInfo(e.message)
+          resolve()
+        },
+      )
+    })
+  }
+
+  async pay(): Promise<void> {
+    const state = this.dataState
+    if (state.paying.value) return
+    const cases = state.selectedCases.value
+    if (cases.length === 0) {
+      toastInfo(t('select_case_hint'))
+      return
+    }
+    state.paying.value = true
+    try {
+      if (!(await AliPayKit.instance.isInstalled())) {
+        toastInfo(t('install_alipay'))
+        return
+      }
+      const order = await new Promise<BatPayRespEntry | null>((resolve) => {
+        this.request(this.model.batPay(cases), resolve, (e) => {
+          toastInfo(e.message)
+          resolve(null)
+        })
+      })
+      if (!order || order.aliPayFormEncry === '') return
+      let orderString: string
+      try {
+        orderString = EncryptUtil.decrypt(order.aliPayFormEncry)
+      } catch (e) {
+        // Never the order text itself in the log.
+        Logger.write(`case payment: the order text cannot be deciphered (${e instanceof Error ? e.name : 'error'})`, true)
+        toastInfo(t('pay_failed'))
+        return
+      }
+      const outcome = await OrderPayService.pay(orderString)
+      if (outcome === 'paid') {
+        nav.back()
+        toastInfo(t('pay_success'))
+      } else if (outcome === 'processing') {
+        toastInfo(t('pay_processing'))
+        void this.getNotaryCaseList()
+      }
+    } catch (e) {
+      Logger.write(`case payment: ${e instanceof Error ? e.message : 'error'}`, true)
+    } finally {
+      state.paying.value = false
+    }
+  }
+}
