@@ -51,6 +51,9 @@ export default defineConfig({
       DEV_TEST_ROUTES: '1',
       TOKEN_RENEW_AGE_S: '3600',
       TOKEN_LIFETIME_S: '86400',
+      // every browser test asks for its SMS codes from this one machine
+      SMS_PER_ADDRESS_PER_MINUTE: '1000',
+      SMS_PER_MINUTE: '1000',
     },
   },
 })

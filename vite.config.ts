@@ -1,10 +1,26 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync, writeFileSync, existsSync } from 'node:fs'
+import type { Plugin } from 'vite'
 import { appSettings } from './scripts/app_settings.ts'
 
+/** Writes the bridge's channel name (a setting) into the built page-side script. */
+function bridgeChannel(channel: string): Plugin {
+  return {
+    name: 'bridge-channel',
+    apply: 'build',
+    closeBundle() {
+      const file = fileURLToPath(new URL('./dist/assets/bridge.js', import.meta.url))
+      if (!existsSync(file)) return
+      const text = readFileSync(file, 'utf8')
+      writeFileSync(file, text.replace("var CHANNEL = 'ValdorinBridge'", `var CHANNEL = ${JSON.stringify(channel)}`))
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), bridgeChannel(appSettings(mode).bridgeChannel)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,6 +36,8 @@ export default defineConfig(({ mode }) => ({
       // the harness pages load single widgets and device layers for the browser tests
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the floating overlay's own small app (a second UI instance, shipped with the app)
+        overlay: fileURLToPath(new URL('./overlay.html', import.meta.url)),
         harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
         harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
         harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),

@@ -241,6 +241,9 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('login-page')).toHaveCount(0)
+  const row = page.getByTestId('evidence-item')
+  await expect(row.getByTestId('evidence-item-title')).toHaveText([caseName])
+  await expect(row.getByTestId('evidence-item-status')).toHaveText(['已出证'])
 
   // The app started again keeps the sign-in and the record.
   await page.reload()
@@ -283,6 +286,17 @@ test('a sign-in older than the renewal age is renewed on the way, at the registr
   await throughGuide(page)
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
+  // The tab's list is the first request: renewed, and asked again with the new token.
+  await expect.poll(() => renewals.length).toBe(1)
+  await expect.poll(() => sent.map((s) => s.path)).toEqual(['/app/v2/myEvidence', '/app/v2/myEvidence'])
+  expect(sent.map((s) => s.token)).toEqual([aged, renewals[0]])
+  await expect(page.getByTestId('evidence-page').getByText('暂无证迹')).toBeVisible()
+
+  // Time passes: the sign-in is old again when the user captures.
+  const agedAtCapture = await agedToken(request, phone)
+  await keepToken(page, agedAtCapture)
+  renewals.length = 0
+  sent.length = 0
 
   await photoThroughCheck(page)
   await expect(page.getByTestId('status-text')).toHaveText('未存证')
@@ -300,8 +314,8 @@ test('a sign-in older than the renewal age is renewed on the way, at the registr
   // One renewal; the refused request went again with the new token, and so did everything after it.
   expect(renewals).toHaveLength(1)
   const [renewed] = renewals
-  expect(renewed).not.toBe(aged)
-  expect(sent[0]).toEqual({ path: '/app/v2/evidence', token: aged })
+  expect(renewed).not.toBe(agedAtCapture)
+  expect(sent[0]).toEqual({ path: '/app/v2/evidence', token: agedAtCapture })
   expect(sent[1]).toEqual({ path: '/app/v2/evidence', token: renewed })
   expect(sent.slice(1).every((s) => s.token === renewed)).toBe(true)
   expect(sent.map((s) => s.path)).toEqual(expect.arrayContaining(['/app/v2/uploadFileMore', expect.stringMatching(/^\/app\/v2\/evidenceChainmaker\//), expect.stringMatching(/^\/app\/v2\/evidenceDetail\//)]))

@@ -39,7 +39,7 @@ test('with a token the evidence and personal tabs open their pages', async ({ pa
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('tab-body-2')).toBeVisible()
-  await expect(page.getByTestId('tab-body-2').locator('.app-bar')).toContainText('证迹')
+  await expect(page.getByTestId('tab-body-2').getByRole('searchbox', { name: '请输入要查询的案件' })).toBeVisible()
   await tab(page, '我的').click()
   await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('tab-body-3')).toBeVisible()

@@ -34,7 +34,7 @@ export function appSettings(mode: string = 'production'): AppSettings {
     privacyPolicyUrl: env('VALDORIN_PRIVACY_POLICY_URL', '/pages/privacy_policy.html'),
     appStoreId: env('VALDORIN_APP_STORE_ID', ''),
     bridgeChannel: env('VALDORIN_BRIDGE_CHANNEL', 'ValdorinBridge'),
-    blockedDeepLinks: env('VALDORIN_BLOCKED_DEEP_LINKS', 'alipays://,weixin://').split(',').filter(Boolean),
+    blockedDeepLinks: env('VALDORIN_BLOCKED_DEEP_LINKS', 'taobao://m.taobao.com,mishop://m.mi.com/p').split(',').filter(Boolean),
     loginMotto: env('VALDORIN_LOGIN_MOTTO', '让每一份证据都有迹可循'),
     defaultCity: env('VALDORIN_DEFAULT_CITY', '岚川市'),
     defaultLongitude: env('VALDORIN_DEFAULT_LONGITUDE', '116.397428'),

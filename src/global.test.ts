@@ -9,6 +9,7 @@ import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
 import { COSManageService } from '@/app/service/cos_manage_service'
 import { ScreenService } from '@/app/service/screen_service'
+import { IOSScreenService } from '@/app/service/ios_screen_service'
 import { isarInit } from '@/app/db/evidence_db'
 import { nav } from '@/app/routes/navigation'
 import { Global } from './global'
@@ -51,7 +52,8 @@ beforeEach(() => {
   Global.resetForTests()
   vi.mocked(isarInit).mockReset().mockImplementation(async () => { events.push('evidence database') })
   vi.spyOn(COSManageService, 'setup').mockImplementation((...args) => { events.push(`cloud storage ${args.join(' ')}`) })
-  vi.spyOn(ScreenService, 'init').mockImplementation(() => { events.push('screen service') })
+  vi.spyOn(ScreenService, 'init').mockImplementation(async () => { events.push('screen service') })
+  vi.spyOn(IOSScreenService, 'init').mockImplementation(async () => { events.push('ios screen service') })
 })
 
 describe('start-up', () => {
@@ -98,6 +100,8 @@ describe('start-up', () => {
     await initServices()
     expect(events.slice(0, 2)).toEqual(['keep awake', 'ios info'])
     expect(events).not.toContain('status bar')
+    expect(events).toContain('ios screen service')
+    expect(events).not.toContain('screen service')
     expect(Global.iosDeviceInfo?.systemName).toBe('iOS')
     expect([Global.androidId, Global.deviceWidth, Global.deviceHeight]).toEqual([undefined, undefined, undefined])
   })

@@ -8,7 +8,6 @@ import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInf
 import { nav } from '@/app/routes/navigation'
 import { COSManageService } from '@/app/service/cos_manage_service'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
-import { ScreenService } from '@/app/service/screen_service'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
 
@@ -123,7 +122,14 @@ export class Global {
     if (isBlank(LocaleUtil.getAppLocale() ?? '')) background('storing the locale', () => LocaleUtil.saveAppLocale())
 
     // 8. The screen-recording service.
-    if (!this.isIOS) background('starting the screen-recording service', () => ScreenService.init())
+    //    (loaded here: the services build on the record layer, which itself reads this class)
+    if (!this.isIOS) {
+      const { ScreenService } = await import('@/app/service/screen_service')
+      background('starting the screen-recording service', () => ScreenService.init())
+    } else {
+      const { IOSScreenService } = await import('@/app/service/ios_screen_service')
+      background('starting the iOS screen-recording service', () => IOSScreenService.init())
+    }
 
     // 9. The local evidence database.
     await isarInit()

@@ -5,6 +5,7 @@ import { StatusBarKit } from './common/utils/status_bar_kit'
 import { showStartupError } from './startup_error'
 import { installTestHook } from './test_hook'
 import { createRootApp } from './my_app'
+import '@vant/touch-emulator'
 import { wireApp } from './app_wiring'
 
 /** How long the app waits for the orientation lock before it shows itself anyway. */

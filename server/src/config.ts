@@ -13,10 +13,25 @@ export interface ServerConfig {
   tokenLifetimeS: number
   /** How long a renewed token may still be renewed again, for requests that were already in flight */
   tokenRenewGraceS: number
+  /** SMS codes one client address may ask for per minute, whatever the numbers */
+  smsPerAddressPerMinute: number
+  /** SMS codes the whole back-end sends per minute */
+  smsPerMinute: number
+  /**
+   * Origins of the app itself that may call the API from a browser: "" stands for this back-end's
+   * own address and the Capacitor shell's origins.
+   */
+  appOrigins: string
+  /** Host of the web pages shown in the app's web view (an origin such as "https://web.example.com"), or "" */
+  webHost: string
   /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
   testRoutes: boolean
   /** The largest top-up of one order, in whole yuan */
   rechargeMaxYuan: number
+  /** A version to announce at start (newest row of the version table), with the sample package; "" for none */
+  announceVersion: string
+  /** Whether that announced version is a forced update */
+  announceForced: boolean
   secrets: SecretSettings
 }
 
@@ -37,8 +52,14 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tokenRenewAgeS: num('TOKEN_RENEW_AGE_S', 2 * 3600),
     tokenLifetimeS: num('TOKEN_LIFETIME_S', 30 * 24 * 3600),
     tokenRenewGraceS: num('TOKEN_RENEW_GRACE_S', 60),
+    smsPerAddressPerMinute: num('SMS_PER_ADDRESS_PER_MINUTE', 3),
+    smsPerMinute: num('SMS_PER_MINUTE', 20),
+    appOrigins: process.env.APP_ORIGINS ?? '',
+    webHost: process.env.WEB_HOST ?? '',
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
     rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
+    announceVersion: process.env.APP_VERSION_CODE ?? '',
+    announceForced: process.env.APP_VERSION_FORCE === '1',
     secrets: ensureSettings(),
     ...overrides,
   }

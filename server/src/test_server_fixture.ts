@@ -25,9 +25,9 @@ export interface TestServer extends BuiltServer {
 
 let phoneSeq = 0
 
-export async function startTestServer(opts: { modules?: ServerModule[]; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { modules?: ServerModule[]; config?: Partial<ServerConfig>; log?: (line: string) => void } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'valdorin-test-'))
-  const built = await buildServer(loadConfig({ dataDir: dir, testRoutes: false, staticDir: join(dir, 'no-app'), ...opts.config }), opts.modules, () => {})
+  const built = await buildServer(loadConfig({ dataDir: dir, testRoutes: false, staticDir: join(dir, 'no-app'), ...opts.config }), opts.modules, opts.log ?? (() => {}))
   return {
     ...built,
     dir,

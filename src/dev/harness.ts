@@ -1,7 +1,10 @@
 // A page that shows one shared widget on its own, chosen by the query parameter "w" (browser tests).
 import { createApp, defineComponent, h, ref } from 'vue'
+// Vant's swipe and pull components listen to touches only: the tests drive them with the mouse.
+import '@vant/touch-emulator'
 import { showPDFPreviewDialog } from '@/widget/pdf_preview.ts'
 import RefreshWidget from '@/widget/refresh_widget.vue'
+import ImageBannerWidget from '@/widget/image_banner_widget.vue'
 import { buildDefaultLoading, buildDefaultRefresh } from '@/widget/refresh/refresh_delegate.ts'
 
 const params = new URLSearchParams(location.search)
@@ -43,6 +46,13 @@ const RefreshHarness = defineComponent({
   },
 })
 
-const widgets: Record<string, ReturnType<typeof defineComponent>> = { pdf: PdfHarness, refresh: RefreshHarness }
+const BannerHarness = defineComponent({
+  setup() {
+    const images = [1, 2, 3].map((n) => `${location.origin}/assets/images/guide_${n}.png`)
+    return () => h('div', { style: 'padding: 12px 0' }, [h(ImageBannerWidget, { images })])
+  },
+})
+
+const widgets: Record<string, ReturnType<typeof defineComponent>> = { pdf: PdfHarness, refresh: RefreshHarness, banner: BannerHarness }
 const chosen = widgets[params.get('w') ?? ''] ?? defineComponent({ render: () => h('p', 'unknown widget') })
 createApp(chosen).mount('#harness')

@@ -169,6 +169,11 @@ export interface RecordToFileOptions {
   onFailure?: (e: MediaCaptureError) => void
   /** The recorder class (a fake in tests). */
   recorderClass?: typeof MediaRecorder
+  /**
+   * A track that ends during the recording: by default the recording fails and its file is dropped;
+   * with this handler the caller decides (a shared screen the user stops sharing ends the recording).
+   */
+  onTrackEnded?: (track: MediaStreamTrack) => void
 }
 
 /** Records `stream` into a staged file; the file appears only once `stop()` has committed it. */
@@ -263,6 +268,10 @@ export function recordToFile(options: RecordToFileOptions): RecordingToFile {
     cleanups.push(() => rec.removeEventListener('error', onError))
 
     const onEnded = (ev: Event) => {
+      if (options.onTrackEnded) {
+        options.onTrackEnded(ev.target as MediaStreamTrack)
+        return
+      }
       const kind = (ev.target as MediaStreamTrack | null)?.kind ?? 'media'
       void fail(new MediaCaptureError('track-lost', `the ${kind === 'audio' ? 'microphone' : kind === 'video' ? 'camera' : 'device'} went away during the recording`), true)
     }

@@ -4,6 +4,7 @@
 // key object lives in IndexedDB, but its bytes can never be read out by script, so a copy of the
 // database (or of localStorage) gives nothing readable. The app shell's web view keeps the same
 // database in the app's private data, where only the app can reach it.
+import { Dexie, type DexieOptions, type Table } from 'dexie'
 
 export interface ProtectedStore {
   /** Opens the store and gives every value it holds (deciphered). Fails when the store is unusable. */
@@ -14,6 +15,8 @@ export interface ProtectedStore {
 
 export interface WebProtectedStoreDeps {
   indexedDB: IDBFactory
+  /** The key-range constructor that belongs to `indexedDB`; the global one when not given */
+  keyRange?: typeof IDBKeyRange
   subtle: SubtleCrypto
   randomBytes(n: number): Uint8Array<ArrayBuffer>
   /** Told about a value that could not be deciphered (it is dropped); never given the value. */
@@ -21,8 +24,6 @@ export interface WebProtectedStoreDeps {
 }
 
 const DB_NAME = 'valdorin_protected'
-const KEY_STORE = 'keys'
-const VALUE_STORE = 'values'
 const MASTER = 'master'
 
 interface Sealed {
@@ -30,55 +31,52 @@ interface Sealed {
   data: ArrayBuffer
 }
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'))
-  })
-}
+/**
+ * The database: "keys" holds the master key under "master", "values" the sealed values under their
+ * names; both stores take their keys from outside the records, as the database has always done.
+ */
+class ProtectedDb extends Dexie {
+  keys!: Table<CryptoKey, string>
+  values!: Table<Sealed, string>
 
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-  })
+  constructor(options: DexieOptions) {
+    super(DB_NAME, options)
+    this.version(1).stores({ keys: '', values: '' })
+  }
 }
 
 export function createWebProtectedStore(deps: WebProtectedStoreDeps): ProtectedStore {
-  let dbP: Promise<IDBDatabase> | undefined
+  let dbP: Promise<ProtectedDb> | undefined
   let keyP: Promise<CryptoKey> | undefined
   const enc = new TextEncoder()
   const dec = new TextDecoder()
 
-  function openDb(): Promise<IDBDatabase> {
-    return (dbP ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = deps.indexedDB.open(DB_NAME, 1)
-      r.onupgradeneeded = () => {
-        const db = r.result
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE)
-        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE)
+  function openDb(): Promise<ProtectedDb> {
+    return (dbP ??= (async () => {
+      const db = new ProtectedDb({ indexedDB: deps.indexedDB, IDBKeyRange: deps.keyRange ?? globalThis.IDBKeyRange })
+      try {
+        await db.open()
+      } catch (e) {
+        dbP = undefined
+        throw new Error(`cannot open the protected store: ${e instanceof Error ? e.message : String(e)}`, { cause: e })
       }
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error ?? new Error('cannot open the protected store'))
-      r.onblocked = () => reject(new Error('the protected store is blocked by another tab'))
-    }))
+      return db
+    })())
   }
 
   async function masterKey(): Promise<CryptoKey> {
     return (keyP ??= (async () => {
       const db = await openDb()
-      const found = await req(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER)) as CryptoKey | undefined
+      const found = await db.keys.get(MASTER)
       if (found) return found
       const key = await deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      const tx = db.transaction(KEY_STORE, 'readwrite')
-      // `add` fails when another tab stored a key first; that key then wins.
-      const store = tx.objectStore(KEY_STORE)
-      const existing = await req(store.get(MASTER)) as CryptoKey | undefined
-      if (existing) return existing
-      store.add(key, MASTER)
-      await done(tx)
-      return key
+      // Another tab may have stored a key meanwhile; that key then wins.
+      return db.transaction('rw', db.keys, async () => {
+        const existing = await db.keys.get(MASTER)
+        if (existing) return existing
+        await db.keys.add(key, MASTER)
+        return key
+      })
     })())
   }
 
@@ -86,28 +84,23 @@ export function createWebProtectedStore(deps: WebProtectedStoreDeps): ProtectedS
     async open() {
       const key = await masterKey()
       const db = await openDb()
-      const tx = db.transaction(VALUE_STORE)
-      const store = tx.objectStore(VALUE_STORE)
-      const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())])
+      const sealed: [string, Sealed][] = []
+      await db.values.each((value, cursor) => {
+        sealed.push([String(cursor.primaryKey), value])
+      })
       const out = new Map<string, string>()
       const dropped: string[] = []
-      for (let i = 0; i < keys.length; i++) {
-        const name = String(keys[i])
-        const sealed = values[i] as Sealed
+      for (const [name, value] of sealed) {
         try {
-          const plain = await deps.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
+          const plain = await deps.subtle.decrypt({ name: 'AES-GCM', iv: value.iv }, key, value.data)
           out.set(name, dec.decode(plain))
         } catch {
           dropped.push(name)
           deps.onDropped?.(name)
         }
       }
-      if (dropped.length) {
-        // Sealed under a key that is gone: unreadable for good, so clear them out.
-        const wtx = db.transaction(VALUE_STORE, 'readwrite')
-        for (const name of dropped) wtx.objectStore(VALUE_STORE).delete(name)
-        await done(wtx)
-      }
+      // Sealed under a key that is gone: unreadable for good, so clear them out.
+      if (dropped.length) await db.values.bulkDelete(dropped)
       return out
     },
     async set(name, value) {
@@ -115,15 +108,11 @@ export function createWebProtectedStore(deps: WebProtectedStoreDeps): ProtectedS
       const iv = deps.randomBytes(12)
       const data = await deps.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(value))
       const db = await openDb()
-      const tx = db.transaction(VALUE_STORE, 'readwrite')
-      tx.objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, name)
-      await done(tx)
+      await db.values.put({ iv, data }, name)
     },
     async remove(name) {
       const db = await openDb()
-      const tx = db.transaction(VALUE_STORE, 'readwrite')
-      tx.objectStore(VALUE_STORE).delete(name)
-      await done(tx)
+      await db.values.delete(name)
     },
   }
 }

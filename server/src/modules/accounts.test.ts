@@ -278,6 +278,15 @@ describe('registration', () => {
     expect((await post('/dmzone/app/v2/loginPhone', phoneLoginBody(phone, await smsCode(phone)))).code).toBe(0)
   })
 
+  it('marks an invitation code of another account used when a registration carries it', async () => {
+    const { token } = await signInWithToken(DEMO_PHONE, demoPassword())
+    const made = await post('/app/v2/invitationCode', { customer: '张三', cellPhone: '13700000002' }, token)
+    const code = made.data.invitationCode as string
+    const phone = '13700000002'
+    expect((await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'pw-2', code))).code).toBe(0)
+    expect((await get('/app/v2/invitationCodes', token)).data).toMatchObject([{ invitationCode: code, isUsed: true }])
+  })
+
   it('refuses a number that is already registered, and keeps the code for later', async () => {
     const code = await smsCode(DEMO_PHONE)
     const res = await post('/dmzone/app/v2/registUser', registerBody(DEMO_PHONE, code, 'whatever'))

@@ -12,6 +12,8 @@ import {
 import { settingsFile } from '../../../scripts/settings.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
+import { formatBytes } from './evidence.ts'
+import { certificateRecord, redeemInvitation } from './personal_centre.ts'
 
 /** How far a signed request's time stamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -166,19 +168,28 @@ export const ACCOUNT_PAGES = {
   privacyPolicyUrl: '/pages/privacy_policy.html',
 }
 
+/** Bytes the account's evidence takes: the photographs posted by form and every object it stored. */
+function spaceBytes(db: Db, userId: number): number {
+  const form = db.prepare(`SELECT COALESCE(SUM(f.size), 0) AS n FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
+    WHERE e.user_id = ? AND f.source = 'form'`).get(userId) as { n: number }
+  const stored = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cos_objects WHERE owner_user_id = ?').get(userId) as { n: number }
+  return form.n + stored.n
+}
+
 function accountRecord(db: Db, userId: number) {
   const u = db.prepare('SELECT phone, user_name, balance_cents FROM users WHERE id = ?')
     .get(userId) as { phone: string; user_name: string | null; balance_cents: number } | undefined
   if (!u) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
+  const cases = db.prepare('SELECT COUNT(*) AS n FROM evidences WHERE user_id = ?').get(userId) as { n: number }
   return {
     accountInfo: {
-      spaceSize: '0.00',
+      spaceSize: formatBytes(spaceBytes(db, userId)),
       balance: yuan(u.balance_cents),
-      caseNumber: 0,
+      caseNumber: cases.n,
       companyName: '',
       myName: u.user_name ?? u.phone,
     },
-    chainMakerInfo: null,
+    chainMakerInfo: certificateRecord(db, userId),
     rechargeBillUrl: ACCOUNT_PAGES.rechargeBillUrl,
     aboutUrl: ACCOUNT_PAGES.aboutUrl,
     businessPolicyUrl: ACCOUNT_PAGES.businessPolicyUrl,
@@ -355,8 +366,10 @@ export const accountsModule: ServerModule = {
         const clash = taken()
         if (clash) return clash
         if (!consumeSmsCode(db, phone, validCode.trim())) return '验证码错误或已失效'
-        db.prepare('INSERT INTO users (phone, user_name, password_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(phone, accountName, hash, invitation, Date.now())
+        const now = Date.now()
+        const user = db.prepare('INSERT INTO users (phone, user_name, password_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(phone, accountName, hash, invitation, now)
+        redeemInvitation(db, invitation, Number(user.lastInsertRowid), now)
         return null
       })()
       if (outcome) throw new ApiError(Codes.BAD_REQUEST, outcome)

@@ -1,6 +1,41 @@
 // "/dmzone/app/v2/appversion": the current version and the guide images, from a seeded table.
+// The packages named by the table are served from the data directory's "downloads" folder.
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import type { Db } from '../db.ts'
 import type { ServerModule } from '../context.ts'
-import { ok } from '../envelope.ts'
+import { ApiError, Codes, ok } from '../envelope.ts'
+
+/** The package the seeded versions point at. */
+export const SAMPLE_PACKAGE = 'valdorin-evidence.apk'
+const SAMPLE_PACKAGE_BYTES = 4 * 1024 * 1024
+
+/**
+ * Writes the stand-in package once: a 4 MiB file of pseudo-random bytes behind a text header (this
+ * back-end builds no Android package; the file is what the download and its progress are tried with).
+ */
+export function ensureSamplePackage(dir: string): string {
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, SAMPLE_PACKAGE)
+  if (existsSync(file) && statSync(file).size === SAMPLE_PACKAGE_BYTES) return file
+  const out = Buffer.alloc(SAMPLE_PACKAGE_BYTES)
+  const header = Buffer.from('valdorin sample package; not an Android package\n')
+  header.copy(out)
+  let block = createHash('sha256').update('valdorin').digest()
+  for (let at = header.length; at < out.length; at += block.length) {
+    block.copy(out, at)
+    block = createHash('sha256').update(block).digest()
+  }
+  writeFileSync(file, out)
+  return file
+}
+
+/** Announces a version (the newest row is the one answered). */
+export function announceVersion(db: Db, versionCode: string, downloadUrl: string, force: boolean): void {
+  db.prepare('INSERT INTO app_versions (version_code, download_url, force_update, created_at) VALUES (?, ?, ?, ?)')
+    .run(versionCode, downloadUrl, force ? 1 : 0, Date.now())
+}
 
 export const appVersionModule: ServerModule = {
   name: 'app_version',
@@ -29,7 +64,42 @@ export const appVersionModule: ServerModule = {
       `,
     },
   ],
-  register(app, { db }) {
+  register(app, { db, config }) {
+    const downloads = join(config.dataDir, 'downloads')
+    ensureSamplePackage(downloads)
+    if (config.announceVersion !== '') {
+      if (!/^\d{1,9}$/.test(config.announceVersion)) throw new Error(`APP_VERSION_CODE must be a decimal number, got "${config.announceVersion}"`)
+      const newest = db.prepare('SELECT version_code, force_update FROM app_versions ORDER BY id DESC LIMIT 1').get() as { version_code: string; force_update: number } | undefined
+      if (newest?.version_code !== config.announceVersion || newest.force_update !== (config.announceForced ? 1 : 0)) {
+        announceVersion(db, config.announceVersion, `/downloads/${SAMPLE_PACKAGE}`, config.announceForced)
+      }
+    }
+
+    app.get('/downloads/:name', (req, reply) => {
+      const name = (req.params as { name: string }).name
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name)) throw new ApiError(Codes.NOT_FOUND, 'no such package')
+      const file = join(downloads, name)
+      if (!existsSync(file)) return reply.code(404).type('text/plain').send('no such package')
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('content-length', String(statSync(file).size))
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file))
+    })
+
+    if (config.testRoutes) {
+      /** Announces a version for the browser tests. */
+      app.post('/dev/test/appversion', async (req) => {
+        const body = (req.body ?? {}) as { versionCode?: unknown; downloadUrl?: unknown; force?: unknown }
+        const code = String(body.versionCode ?? '')
+        if (!/^\d{1,9}$/.test(code)) throw new ApiError(Codes.BAD_REQUEST, 'bad version code')
+        const url = typeof body.downloadUrl === 'string' ? body.downloadUrl : `/downloads/${SAMPLE_PACKAGE}`
+        announceVersion(db, code, url, body.force === true)
+        return ok({ versionCode: code })
+      })
+    }
+
     app.get('/dmzone/app/v2/appversion', async () => {
       const v = db.prepare('SELECT version_code, download_url, force_update FROM app_versions ORDER BY id DESC LIMIT 1')
         .get() as { version_code: string; download_url: string; force_update: number } | undefined

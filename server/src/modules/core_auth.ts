@@ -48,8 +48,10 @@ export const coreAuthModule: ServerModule = {
     },
   ],
   register(app: FastifyInstance, ctx: ServerContext) {
-    app.addHook('preHandler', async (req, reply) => {
-      if (!req.url.startsWith('/app/v2/')) return
+    // Before the body is read: nothing a caller sends is parsed or stored until its token holds.
+    app.addHook('onRequest', async (req, reply) => {
+      // The route's own path: an address may spell it with escapes ("/%61pp/v2/...") and still reach it.
+      if (!(req.routeOptions.url ?? req.url).startsWith('/app/v2/')) return
       const result = checkToken(ctx, headerToken(req))
       if (result.kind === 'invalid') {
         return reply.send(fail(Codes.TOKEN_INVALID, '登录已失效，请重新登录'))

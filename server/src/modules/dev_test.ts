@@ -71,6 +71,8 @@ export const devTestModule: ServerModule = {
       }
       next()
     })
+    /** A page that drives the web view's bridge: each button asks the app for one handler. */
+    app.get('/dev/test/bridge.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BRIDGE_TEST_PAGE))
     /** A large answer (`items` rows of about 100 bytes), for the decoding of big bodies. */
     app.get('/dev/test/big', async (req) => {
       const items = Math.min(100_000, Math.max(0, Number((req.query as { items?: string }).items ?? 0) || 0))
@@ -78,3 +80,40 @@ export const devTestModule: ServerModule = {
     })
   },
 }
+
+/** Records what the app answered in `window.__bridgeLog`; shows the device id, never the token. */
+const BRIDGE_TEST_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>桥接测试</title>
+<script src="/assets/bridge.js"></script></head>
+<body>
+<p>设备标识：<span id="device">无</span></p>
+<p>令牌：<span id="token">无</span></p>
+<p>错误：<span id="errors"></span></p>
+<button type="button" onclick="ask('getDeviceId')">取设备标识</button>
+<button type="button" onclick="ask('getToken')">取令牌</button>
+<button type="button" onclick="ask('logout')">退出登录</button>
+<button type="button" onclick="ask('noSuchHandler')">未知处理器</button>
+<a href="openapp.jdmobile://virtual?params=1">打开京东</a>
+<a href="/pages/about.html">关于我们</a>
+<script>
+  window.__bridgeLog = [];
+  var bridge = window.WebViewJavascriptBridge;
+  bridge.registerHandler('getDeviceId', function (id) {
+    window.__bridgeLog.push({ handler: 'getDeviceId', data: id });
+    document.getElementById('device').textContent = String(id);
+    return 'ok';
+  });
+  bridge.registerHandler('getToken', function (token) {
+    window.__bridgeLog.push({ handler: 'getToken', data: token });
+    document.getElementById('token').textContent = token ? '已收到' : '空';
+    return 'ok';
+  });
+  function ask(name) {
+    bridge.callHandler(name, null, function (answer) {
+      window.__bridgeLog.push({ error: answer });
+      document.getElementById('errors').textContent += answer.handlerName + ':' + answer.type + ' ';
+    });
+  }
+</script>
+</body></html>
+`

@@ -93,6 +93,8 @@ describe('evidence records', () => {
       expect(Object.keys(list.data[0])).toEqual(['clientBusinessId', 'evidenceIds', 'cunZhengTypeCode', 'cunZhengType', 'evidenceTime',
         'caseName', 'notaryStatusCode', 'notaryStatus', 'cunzhengStatusCode', 'cunzhengStatus'])
       expect(list.data[0]).toMatchObject({ clientBusinessId: 'two', cunZhengTypeCode: '6', cunZhengType: '文件存证', cunzhengStatusCode: '0', cunzhengStatus: '未存证', notaryStatusCode: '0', notaryStatus: '未申请' })
+      const bobs = await a.get<Record<string, string>[]>(bob, '/app/v2/myEvidence')
+      expect(bobs.data.map((r) => r.clientBusinessId)).toEqual(['bobs'])
     })
   })
 

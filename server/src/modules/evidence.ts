@@ -40,7 +40,8 @@ export function documentPath(evidenceIds: string, kind: DocumentKind): string {
   return `/app/v2/evidenceDocument/${kind}/${evidenceIds}`
 }
 
-function formatBytes(n: number): string {
+/** A size as people read it: "512 B", "1.50 KB", "2.00 MB". */
+export function formatBytes(n: number): string {
   if (n < 1024) return `${n} B`
   const units = ['KB', 'MB', 'GB', 'TB']
   let v = n / 1024
@@ -277,6 +278,28 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     for (const ev of pending) await documents.issueDue(ev)
     const rows = db.prepare('SELECT * FROM evidences WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as EvidenceRow[]
     return ok(rows.map((ev) => listEntry(ctx, ev)))
+  })
+
+  // The account's notarisation applications: every notarisation it paid for, newest first.
+  app.get('/app/v2/notaryRequest', async (req) => {
+    const { userId } = ctx.user(req)
+    const rows = () => db.prepare(`
+      SELECT e.*, d.paid_at AS d_paid_at, d.due_at AS d_due_at, d.issued_at AS d_issued_at
+      FROM evidences e JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
+      WHERE e.user_id = ? ORDER BY d.paid_at DESC, e.id DESC
+    `).all(userId) as (EvidenceRow & { d_paid_at: number; d_due_at: number; d_issued_at: number | null })[]
+    for (const ev of rows()) if (ev.d_issued_at === null && ev.d_due_at <= Date.now()) await documents.issueDue(ev)
+    return ok(rows().map((ev) => {
+      const code = ev.d_issued_at ? '1' : '41'
+      return {
+        notaryMakeDate: ev.d_issued_at ? new Date(ev.d_issued_at).toISOString() : '',
+        evidenceIds: ev.evidence_ids,
+        evidenceDate: ev.created_at,
+        caseName: ev.case_name,
+        notaryStatusCode: code,
+        notaryStatus: NOTARY_LABELS[code],
+      }
+    }))
   })
 
   app.get('/app/v2/evidenceDetail/:id', async (req) => {

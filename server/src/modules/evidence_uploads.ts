@@ -85,6 +85,15 @@ async function readLimited(stream: AsyncIterable<Buffer>, limit: number): Promis
   return Buffer.concat(chunks)
 }
 
+/**
+ * Whether an error out of reading the form is the form parser's complaint about the form's encoding
+ * (no boundary, cut short, garbled part headers): the sender's fault. The parser raises plain
+ * errors without a code; file-system errors carry one, and its limit errors carry "FST_" codes.
+ */
+function isMalformedForm(e: unknown): boolean {
+  return e instanceof Error && Object.getPrototypeOf(e) === Error.prototype && (e as { code?: unknown }).code === undefined
+}
+
 function storageError(e: unknown): never {
   if (e instanceof ApiError) throw e
   if (e instanceof TooLargeError) throw new ApiError(Codes.BAD_REQUEST, '文件过大')
@@ -138,6 +147,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
           }
         }
       } catch (e) {
+        if (isMalformedForm(e)) throw new ApiError(Codes.BAD_REQUEST, '上传表单格式无效')
         storageError(e)
       }
       if (infosValue === undefined) throw new ApiError(Codes.BAD_REQUEST, '缺少 fileInfos')

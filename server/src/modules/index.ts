@@ -10,7 +10,10 @@ import { rechargeModule } from './recharge.ts'
 import { evidenceModule } from './evidence.ts'
 import { devGeocodeModule } from './dev_geocode.ts'
 import { webCaptureModule } from './web_capture.ts'
+import { personalCentreModule } from './personal_centre.ts'
 import { staticAppModule } from './static_app.ts'
+import { homeModule } from './home.ts'
+import { webPagesModule } from './web_pages.ts'
 
 /** Every feature of the back-end, in registration order; the static app comes last. */
 export const modules: ServerModule[] = [
@@ -25,5 +28,8 @@ export const modules: ServerModule[] = [
   evidenceModule,
   devGeocodeModule,
   webCaptureModule,
+  homeModule,
+  webPagesModule,
+  personalCentreModule,
   staticAppModule,
 ]

@@ -139,7 +139,7 @@ describe('object store with the storage SDK', () => {
   })
 
   it('answers the browser preflight and exposes ETag and the CRC-64 header', async () => {
-    const origin = 'http://127.0.0.1:5173'
+    const origin = 'capacitor://localhost'
     const pre = await fetch(`http://${base}/cos/${BUCKET}/qvtr/app/c.txt`, {
       method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
     })

@@ -2,7 +2,6 @@
 // (registers the page's models and controllers) and, for a parent, its children.
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
-import PlaceholderPage from './placeholder_page.vue'
 import EvidenceDetailPage from '../modules/evidence/views/evidence_detail_view.vue'
 import { EvidenceBinding } from '../modules/evidence/bindings/evidence_binding'
 import { LoginBinding } from '../modules/login/bindings/login_binding'
@@ -11,6 +10,9 @@ import { RegisterBinding } from '../modules/register/bindings/register_binding'
 import RegisterPage from '../modules/register/views/register_page.vue'
 import { PersonalBinding } from '../modules/personal/bindings/personal_binding'
 import UpdatePsdPage from '../modules/personal/views/update_psd_view.vue'
+import BlockchainInfoPage from '../modules/personal/views/blockchain_info_view.vue'
+import NotarizationListPage from '../modules/personal/views/notarization_list_view.vue'
+import InviteCodeListPage from '../modules/personal/views/invite_code_list_view.vue'
 import SplashView from '../modules/splash/views/splash_view.vue'
 import { SplashBinding } from '../modules/splash/bindings/splash_binding'
 import TabHomeView from '../modules/tab/views/tab_home_view.vue'
@@ -27,6 +29,8 @@ import RechargePage from '../modules/recharge/views/recharge_view.vue'
 import { RechargeBinding } from '../modules/recharge/bindings/recharge_binding'
 import EvidenceFileCollectPage from '../modules/tool/views/evidence_file_collect_view.vue'
 import EvidenceWebCollectPage from '../modules/tool/views/evidence_web_collect_view.vue'
+import CustomWebPage from '../modules/web_view/views/custom_web_page.vue'
+import { CustomWebViewBinding } from '../modules/web_view/bindings/custom_web_view_binding'
 
 export type { AppRoute }
 
@@ -35,13 +39,16 @@ export const AppPages = {
     { name: AppRoutes.splash, page: SplashView, binding: new SplashBinding() },
     { name: AppRoutes.login, page: LoginPage, binding: new LoginBinding() },
     { name: AppRoutes.register, page: RegisterPage, binding: new RegisterBinding() },
-    { name: AppRoutes.customWebView, page: PlaceholderPage, props: (args) => ({ titleKey: typeof args.title === 'string' ? args.title : '' }) },
+    { name: AppRoutes.customWebView, page: CustomWebPage, binding: new CustomWebViewBinding(), props: (args) => ({ args }) },
     {
       name: AppRoutes.tab,
       page: TabHomeView,
       binding: new TabHomeBinding(),
       children: [
         { name: TabRoutes.updatePsd, page: UpdatePsdPage, binding: new PersonalBinding() },
+        { name: TabRoutes.blockchainInfo, page: BlockchainInfoPage, binding: new PersonalBinding() },
+        { name: TabRoutes.notarizationList, page: NotarizationListPage, binding: new PersonalBinding() },
+        { name: TabRoutes.inviteCodeList, page: InviteCodeListPage, binding: new PersonalBinding() },
         { name: TabRoutes.environmentCheck, page: EnvironmentCheckView, binding: new ToolboxBinding() },
         { name: TabRoutes.evidencePhotoCollect, page: EvidencePhotoCollectPage, binding: new EvidenceRecordBinding() },
         { name: TabRoutes.evidenceVideoCollect, page: EvidenceVideoCollectPage, binding: new EvidenceRecordBinding() },

@@ -90,6 +90,24 @@ export class EvidenceLocalService {
     })
   }
 
+  /**
+   * Completes a capture's record: its path and the texts taken from the check rows and the device.
+   * Every other field stays as stored (a case name, evidence id or status set meanwhile).
+   */
+  async updatePathAndTexts(id: number, path: string, texts: Partial<Pick<EvidenceDB,
+    'locateLatitude' | 'locateLongitude' | 'location' | 'deviceHardwareInfo' | 'phoneOsInfo' | 'devicesDetection'>>,
+  ): Promise<EvidenceLocalModel> {
+    return this.update('updatePathAndTexts', id, async (stored, table) => {
+      const row = deserializeEvidence(stored, id)
+      row.path = path
+      for (const [k, v] of Object.entries(texts)) if (v !== undefined) (row as unknown as Record<string, unknown>)[k] = v
+      await table.put(serializeEvidence(row))
+      const written = await table.get(id)
+      if (!written) throw new EvidenceStoreError('failed', `updatePathAndTexts: record ${id} vanished while it was written`)
+      return EvidenceLocalModel.fromRow(written)
+    })
+  }
+
   async updatePath(id: number, path: string): Promise<boolean> {
     return this.updateFields('updatePath', id, (row) => { row.path = path })
   }

@@ -1,4 +1,26 @@
-// The screen-recording service, and the screenshot marks it keeps for each recording.
+// The screen-recording service of the main instance: starts the screen recorder, keeps one local record
+// per recording, shows the floating overlay and answers its messages (mute, unmute, screenshot mark,
+// exit), keeps the screenshot marks under "captureScreen", and at the end completes the record and
+// opens its detail. The overlay is a page of its own; the two talk only through the named ports.
+import { v1 as uuidv1 } from 'uuid'
+import { Global } from '@/global'
+import { t } from '@/common/langs/translation_service'
+import { Logger, describeError } from '@/common/utils/logger'
+import { appSettings } from '@/common/values/app_settings'
+import { AppRoutes } from '@/app/routes/app_routes'
+import { nav } from '@/app/routes/navigation'
+import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
+import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
+import { EvidenceRecordMixin, CHECK_RECORD_ARG } from '@/app/modules/tool/controllers/evidence_record_mixin'
+import { showConfirm, showNotice } from '@/widget/dialog/dialog'
+import { toastInfo } from '@/widget/toast'
+import { portNameRegistry, type PortMessage, type ReceivePort, type SendPort, type PortNameRegistry } from '@/platform/message_ports'
+import { screenRecorder, type ScreenRecorder } from '@/platform/screen_recorder'
+import { overlayWindow, type OverlayWindow } from '@/platform/overlay_window'
+import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher'
+import { ScreenEvent, kPortNameHome, kPortNameOverlay, OVERLAY_SESSION_KEY } from './screen_event'
+
+export { ScreenEvent, kPortNameHome, kPortNameOverlay }
 
 /** One entry of the screenshot-mark cache (the JSON array under "captureScreen"). */
 export class ScreenShotCache {
@@ -19,7 +41,391 @@ export class ScreenShotCache {
   }
 }
 
-export const ScreenService = {
-  /** Starts the service. */
-  init(): void {},
+/** Settings of every recording. */
+export const SCREEN_RECORD_SETTINGS = {
+  fileName: 'screen_record',
+  dir: 'evidence',
+  frameRate: 24,
+  videoBitsPerSecond: 3_000_000,
+  width: 720,
+  height: 1280,
+} as const
+
+/** The overlay window: 600 h high and 60 w wide (design units), whole numbers. */
+export function overlaySize(screen: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.trunc((60 * screen.width) / 390), height: Math.trunc((600 * screen.height) / 667) }
+}
+
+/** The address of the overlay's page for one recording. */
+export function overlayUrl(session: string, origin: string = location.origin): string {
+  // From the app's root, whatever page is current (a page path is no directory of the app).
+  const url = new URL(`${import.meta.env.BASE_URL}overlay.html`, origin)
+  url.hash = `${OVERLAY_SESSION_KEY}=${encodeURIComponent(session)}`
+  return url.toString()
+}
+
+/** A video hash: a version-1 UUID without dashes. */
+export function newVideoHash(): string {
+  return uuidv1().replace(/-/g, '')
+}
+
+function nowMicros(): number {
+  return Math.round((performance.timeOrigin + performance.now()) * 1000)
+}
+
+function newSession(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The platform and clock the service uses (swapped in tests). */
+export interface ScreenServiceDeps {
+  recorder: () => ScreenRecorder
+  overlay: () => OverlayWindow
+  ports: () => PortNameRegistry
+  launcher: () => UrlLauncher
+  nowUs: () => number
+  session: () => string
+  videoHash: () => string
+  /** The phone screen's size in logical pixels (the overlay's design units). */
+  screenSize: () => { width: number; height: number }
+  /** Whether a page of the app is there to ask the user in. */
+  hasUi: () => boolean
+}
+
+const defaultDeps: ScreenServiceDeps = {
+  recorder: screenRecorder,
+  overlay: overlayWindow,
+  ports: portNameRegistry,
+  launcher: () => urlLauncher(appSettings.urlScheme),
+  nowUs: nowMicros,
+  session: newSession,
+  videoHash: newVideoHash,
+  screenSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
+  hasUi: () => nav.depth() > 0,
+}
+
+class ScreenServiceBase {}
+
+export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
+  private static only: ScreenService | undefined
+
+  /** The process's service, created on first use. */
+  static get instance(): ScreenService {
+    return (ScreenService.only ??= new ScreenService())
+  }
+
+  /** Starts the process's service (start-up). */
+  static init(): Promise<void> {
+    return ScreenService.instance.init()
+  }
+
+  readonly deps: ScreenServiceDeps
+  private recorder: ScreenRecorder | undefined
+  readonly receivePort: ReceivePort
+  /** The overlay's port; looked up again for each recording's overlay. */
+  overlayPort: SendPort | null = null
+  /** The record of the recording in progress. */
+  screenEvidenceLocalModel: EvidenceLocalModel | null = null
+  audioEnabled = true
+  /** Microseconds since the epoch at the start of the current recording. */
+  startRecordTime: number | undefined
+  /** The current recording's session; messages without it are dropped. Empty while none runs. */
+  session = ''
+  private listening = false
+  private starting: Promise<void> | null = null
+  private stopping: Promise<void> | null = null
+  private asking = false
+
+  constructor(deps: Partial<ScreenServiceDeps> = {}) {
+    super()
+    this.deps = { ...defaultDeps, ...deps }
+    this.receivePort = this.deps.ports().createReceivePort()
+  }
+
+  async init(): Promise<void> {
+    const ports = this.deps.ports()
+    this.handle()
+    if (await ports.lookup(kPortNameHome)) {
+      Logger.write(`screen service: a port was registered under "${kPortNameHome}"; removing it`)
+      await ports.remove(kPortNameHome)
+    }
+    const ok = await ports.register(kPortNameHome, this.receivePort)
+    Logger.write(`screen service: registered "${kPortNameHome}": ${ok}`)
+    if (!this.listening) {
+      this.listening = true
+      this.receivePort.listen((m) => this.onPortMessage(m))
+    }
+  }
+
+  /** The recorder, created on first use. */
+  private handle(): ScreenRecorder {
+    if (!this.recorder) {
+      const recorder = (this.recorder = this.deps.recorder())
+      // The user ended the sharing from the browser: the end, without the question.
+      recorder.onEnded((reason) => {
+        Logger.write(`screen service: the recording ended by itself (${reason})`)
+        if (this.screenEvidenceLocalModel) void this.stopScreenRecord()
+      })
+    }
+    return this.recorder
+  }
+
+  /** A message on the port: only the current recording's overlay is heard. */
+  onPortMessage(message: PortMessage): void {
+    if (this.session === '' || message.session !== this.session) {
+      Logger.write('screen service: a message of another session was dropped')
+      return
+    }
+    Logger.write(`screen service: from the overlay: ${message.text}`)
+    void this.dispatchScreenEventFromOverlay(message.text)
+  }
+
+  async dispatchScreenEventFromOverlay(text: string): Promise<void> {
+    switch (ScreenEvent.toEvent(text)) {
+      case ScreenEvent.MUTE:
+        return this.setAudioEnable(false)
+      case ScreenEvent.CANCEL_MUTE:
+        return this.setAudioEnable(true)
+      case ScreenEvent.CAPTURE:
+        return this.captureScreen()
+      case ScreenEvent.EXIT:
+        return this._handleExitEvent()
+      default:
+        return
+    }
+  }
+
+  /** Starts a recording with its overlay (the toolbox, after the microphone was allowed). */
+  startScreenRecord(): Promise<void> {
+    // A second tap while one start is under way does nothing.
+    this.starting ??= this.start().finally(() => {
+      this.starting = null
+    })
+    return this.starting
+  }
+
+  private async start(): Promise<void> {
+    const overlay = this.deps.overlay()
+    try {
+      if (!(await overlay.isPermissionGranted())) await overlay.requestPermission()
+      if ((await overlay.isShowing()) || this.screenEvidenceLocalModel) return
+      // The floating window opens only during a tap: when the tap is spent, one more is asked for.
+      if (overlay.needsUserGesture()) await showNotice(t('screen_record_ready'), t('screen_record_start'))
+      overlay.prepare(overlaySize(this.deps.screenSize()))
+    } catch (e) {
+      Logger.write(`screen service: the overlay window: ${describeError(e)}`, true)
+    }
+    const session = this.deps.session()
+    if (!(await this._startRecord(session))) {
+      await overlay.close().catch(() => undefined)
+      return
+    }
+    try {
+      const size = overlaySize(this.deps.screenSize())
+      await overlay.show({ url: overlayUrl(session), title: t('screen_overlay_title'), ...size })
+    } catch (e) {
+      Logger.write(`screen service: cannot show the overlay: ${describeError(e)}`, true)
+    }
+  }
+
+  /** Starts the recorder and adds the record; true when a recording started. */
+  async _startRecord(session: string = this.deps.session()): Promise<boolean> {
+    const ports = this.deps.ports()
+    try {
+      // The name may have gone missing, or another page of the app may have taken it since start-up:
+      // this recording's overlay must reach this page.
+      if (!ports.holds(kPortNameHome, this.receivePort)) {
+        if (await ports.lookup(kPortNameHome)) await ports.remove(kPortNameHome)
+        Logger.write(`screen service: registering "${kPortNameHome}" again: ${await ports.register(kPortNameHome, this.receivePort)}`)
+      }
+    } catch (e) {
+      Logger.write(`screen service: the port registry: ${describeError(e)}`, true)
+    }
+    try {
+      // The rows of the check that runs now; they go on filling in and are written again at the end.
+      await this.initEnvironmentCheckData().catch((e: unknown) =>
+        Logger.write(`screen service: no check rows: ${describeError(e)}`, true))
+      // Each recording starts with sound; the overlay says when it starts muted.
+      this.audioEnabled = true
+      this.overlayPort = null
+      this.session = session
+      this.startRecordTime = this.deps.nowUs()
+      const answer = await this.handle().start({
+        ...SCREEN_RECORD_SETTINGS,
+        videoHash: this.deps.videoHash(),
+        startDateUs: this.startRecordTime,
+        sound: this.audioEnabled,
+        session,
+      })
+      if (!answer) {
+        this.session = ''
+        return false
+      }
+      this.screenEvidenceLocalModel = await this.saveScreenRecord(answer.file, answer.videohash)
+      return true
+    } catch (e) {
+      Logger.write(`screen service: the recording did not start: ${describeError(e)}`, true)
+      toastInfo(t('screen_record_start_failed'))
+      this.session = ''
+      if (this.handle().recording && !this.screenEvidenceLocalModel) {
+        // the record could not be written: the recording has nothing to belong to
+        await this.handle().stop().catch(() => undefined)
+      }
+      return false
+    }
+  }
+
+  /** Adds the recording's record (screen-recording kind, file type "mp4", the video hash as name). */
+  saveScreenRecord(path: string, name: string): Promise<EvidenceLocalModel> {
+    return this.addEvidenceDB(EvidenceType.RECORD, path, { fileType: 'mp4', name })
+  }
+
+  /** Marks a screenshot at this moment of the recording. */
+  async captureScreen(): Promise<void> {
+    try {
+      const record = this.screenEvidenceLocalModel
+      if (!record || this.startRecordTime === undefined) throw new Error('no recording runs')
+      const offset = Math.trunc(this.deps.nowUs() - this.startRecordTime)
+      const text = Global.getCaptureScreen()
+      let entries: ScreenShotCache[] = []
+      if (text.trim() !== '') {
+        const list: unknown = JSON.parse(text)
+        if (!Array.isArray(list)) throw new Error('the stored screenshot marks are not a list')
+        entries = list.map((e) => ScreenShotCache.fromJson(typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {}))
+      }
+      const entry = entries.find((e) => e.id === record.evidenceTime)
+      if (!entry) entries.push(new ScreenShotCache(record.evidenceTime, String(offset)))
+      else entry.time = [...(entry.time ? entry.time.split(',') : []), String(offset)].join(',')
+      entries = await this.withoutGoneRecords(entries, record.evidenceTime)
+      if (!(await Global.saveCaptureScreen(JSON.stringify(entries.map((e) => e.toJson()))))) {
+        throw new Error('the screenshot marks could not be stored')
+      }
+      this.sendMessageToOverlay(ScreenEvent.CAPTURE_SUCCESS)
+    } catch (e) {
+      Logger.write(`screen service: screenshot mark: ${describeError(e)}`, true)
+      this.sendMessageToOverlay(ScreenEvent.CAPTURE_FAIL)
+    }
+  }
+
+  /** Drops the entries whose recording no longer has a local record (kept all when the store fails). */
+  private async withoutGoneRecords(entries: ScreenShotCache[], current: string): Promise<ScreenShotCache[]> {
+    try {
+      const times = new Set((await this.evidenceStore.getAll()).map((r) => r.evidenceTime))
+      times.add(current)
+      return entries.filter((e) => e.id !== undefined && times.has(e.id))
+    } catch (e) {
+      Logger.write(`screen service: the records could not be read; old marks kept: ${describeError(e)}`, true)
+      return entries
+    }
+  }
+
+  async setAudioEnable(on: boolean): Promise<void> {
+    this.audioEnabled = on
+    try {
+      await this.handle().setSound(on)
+    } catch (e) {
+      Logger.write(`screen service: sound ${on ? 'on' : 'off'}: ${describeError(e)}`, true)
+    }
+  }
+
+  /** Sends an answer to the current overlay (looked up once per recording). */
+  sendMessageToOverlay(event: ScreenEvent): void {
+    const session = this.session
+    const send = (port: SendPort | null) => {
+      if (port) port.send({ text: event.text, session })
+      else Logger.write(`screen service: no overlay to tell ${event.text}`)
+    }
+    if (this.overlayPort) return send(this.overlayPort)
+    this.deps.ports().lookup(kPortNameOverlay).then(
+      (port) => {
+        if (session === this.session && port) this.overlayPort = port
+        send(port)
+      },
+      (e: unknown) => Logger.write(`screen service: overlay look-up: ${describeError(e)}`, true),
+    )
+  }
+
+  async _handleExitEvent(): Promise<void> {
+    if (this.asking) return
+    try {
+      try {
+        const url = `${appSettings.urlScheme}://`
+        const launcher = this.deps.launcher()
+        if (await launcher.canLaunch(url)) await launcher.launch(url)
+      } catch (e) {
+        Logger.write(`screen service: cannot bring the app to the front: ${describeError(e)}`, true)
+      }
+      if (!this.deps.hasUi()) {
+        void this.stopScreenRecord()
+        return
+      }
+      this.asking = true
+      const end = await showConfirm(t('screen_record_end_question'), {
+        trueLabel: t('screen_record_end'),
+        falseLabel: t('screen_record_continue'),
+      })
+      this.asking = false
+      if (end) void this.stopScreenRecord()
+    } catch (e) {
+      this.asking = false
+      Logger.write(`screen service: exit: ${describeError(e)}`, true)
+      void this.stopScreenRecord()
+    }
+  }
+
+  /** Ends the recording: closes the overlay, waits for the file, completes the record, opens it. */
+  stopScreenRecord(): Promise<void> {
+    this.stopping ??= this.stop().finally(() => {
+      this.stopping = null
+    })
+    return this.stopping
+  }
+
+  private async stop(): Promise<void> {
+    const overlay = this.deps.overlay()
+    try {
+      if (await overlay.isShowing()) await overlay.close()
+    } catch (e) {
+      Logger.write(`screen service: cannot close the overlay: ${describeError(e)}`, true)
+    }
+    await this._stopRecord()
+    this.screenEvidenceLocalModel = null
+    this.session = ''
+    this.overlayPort = null
+  }
+
+  async _stopRecord(): Promise<void> {
+    const record = this.screenEvidenceLocalModel
+    try {
+      // The detail cuts its screenshots from this file: it must be complete before the detail opens.
+      const file = await this.handle().stop()
+      if (!record) return
+      const args = nav.args() as Record<string, unknown>
+      if (args && CHECK_RECORD_ARG in args) await this.initEnvironmentCheckData()
+      const done = await this.evidenceStore.updatePathAndTexts(record.id, file.path, this.evidenceRecordState.recordTexts())
+      await this.goEvidenceDetail(done, { from: 'screen' })
+    } catch (e) {
+      Logger.write(`screen service: the recording could not be finished: ${describeError(e)}`, true)
+      if (record) toastInfo(t('screen_record_save_failed'))
+    }
+  }
+
+  /** The detail opens over the tab shell (replacing it would leave no tabs), else in place of the page. */
+  override async goEvidenceDetailById(id: number, options: { from?: string } = {}): Promise<void> {
+    if (nav.currentName() === AppRoutes.tab) {
+      nav.push(AppRoutes.evidenceDetail, { id, from: options.from ?? null })
+        .catch((e: unknown) => Logger.write(`screen service: cannot open the detail: ${describeError(e)}`, true))
+      return
+    }
+    await super.goEvidenceDetailById(id, options)
+  }
+}
+
+/** The process's screen-recording service. */
+export const screenService = {
+  get instance(): ScreenService {
+    return ScreenService.instance
+  },
 }

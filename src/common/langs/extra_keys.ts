@@ -41,6 +41,16 @@ export const extraZh: Record<string, string> = {
   recharge_now: '立即充值',
   recharge_success: '充值成功',
   recharge_amount_invalid: '请输入正整数的充值金额',
+  my_evidence: '我的证迹',
+  evidence_status_filter: '证迹状态',
+  screen_record_end_question: '是否结束取证？',
+  screen_record_end: '结束取证',
+  screen_record_continue: '继续取证',
+  screen_record_start: '开始录屏',
+  screen_record_ready: '已准备好录制屏幕，点击开始录屏',
+  screen_overlay_title: '录屏悬浮窗',
+  screen_record_start_failed: '无法开始录屏，请稍后重试',
+  screen_record_save_failed: '录屏未能保存',
 }
 
 export const extraEn: Record<string, string> = {
@@ -85,4 +95,14 @@ export const extraEn: Record<string, string> = {
   recharge_now: 'Top up now',
   recharge_success: 'Top-up succeeded',
   recharge_amount_invalid: 'Please enter a whole number of yuan',
+  my_evidence: 'My evidence',
+  evidence_status_filter: 'Evidence status',
+  screen_record_end_question: 'End the evidence capture?',
+  screen_record_end: 'End capture',
+  screen_record_continue: 'Continue',
+  screen_record_start: 'Start recording',
+  screen_record_ready: 'Ready to record the screen: tap Start recording',
+  screen_overlay_title: 'Screen recording controls',
+  screen_record_start_failed: 'The screen recording could not start, please try again later',
+  screen_record_save_failed: 'The screen recording could not be saved',
 }

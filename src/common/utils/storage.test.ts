@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { installFakePlatform, memoryKvStore, memoryProtectedStore } from '@/platform/testing'
 import { setKvStore } from '@/platform/kv_store'
 import { setProtectedStore, createWebProtectedStore } from '@/platform/protected_store'
@@ -172,6 +172,7 @@ describe('the web protected store', () => {
   function webStore(indexedDB: IDBFactory) {
     return createWebProtectedStore({
       indexedDB,
+      keyRange: IDBKeyRange,
       subtle: globalThis.crypto.subtle,
       randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     })
@@ -210,6 +211,37 @@ describe('the web protected store', () => {
     expect(await again.open()).toEqual(new Map([['token', '"SECRET-TOKEN"']]))
   })
 
+  it('reads the values of a database that an earlier version of the app wrote with IndexedDB alone', async () => {
+    const idb = new IDBFactory()
+    const subtle = globalThis.crypto.subtle
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
+    const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('"OLD-TOKEN"'))
+    // The earlier layout: version 1, two stores with keys given from outside the records.
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = idb.open('valdorin_protected', 1)
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('keys')
+        r.result.createObjectStore('values')
+      }
+      r.onsuccess = () => res(r.result)
+      r.onerror = () => rej(r.error)
+    })
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction(['keys', 'values'], 'readwrite')
+      tx.objectStore('keys').put(key, 'master')
+      tx.objectStore('values').put({ iv, data }, 'token')
+      tx.oncomplete = () => res()
+      tx.onerror = () => rej(tx.error)
+    })
+    db.close()
+
+    const store = webStore(idb)
+    expect(await store.open()).toEqual(new Map([['token', '"OLD-TOKEN"']]))
+    await store.set('cosSecretId', '"ID"')
+    expect(await webStore(idb).open()).toEqual(new Map([['token', '"OLD-TOKEN"'], ['cosSecretId', '"ID"']]))
+  })
+
   it('drops values it can no longer decipher', async () => {
     const idb = new IDBFactory()
     const store = webStore(idb)
@@ -221,6 +253,7 @@ describe('the web protected store', () => {
     const dropped: string[] = []
     const fresh = createWebProtectedStore({
       indexedDB: idb,
+      keyRange: IDBKeyRange,
       subtle: globalThis.crypto.subtle,
       randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
       onDropped: (k) => dropped.push(k),

@@ -86,6 +86,11 @@ describe('the request log', () => {
     expect(section(blocks[1], 'Response Text:')).toEqual([])
   })
 
+  it('prints no address of the certificate\'s token picture', async () => {
+    await backend(() => ({ body: { code: 0, data: { chainMakerInfo: { cardTokenImgUrl: '/chain/token.png?t=SECRET' } } } })).get('/app/v2/myAccount')
+    expect(blocks.flat().join('\n')).not.toContain('SECRET')
+  })
+
   it('lists the text fields of a form, not its files', async () => {
     await backend(() => ({ body: { code: 0 } })).postForm({ caseName: 'c1', file: { file: new Blob(['FILEBYTES']), filename: 'a.mp4' } })
     expect(section(blocks[0], 'data:')).toEqual([' caseName: c1'])

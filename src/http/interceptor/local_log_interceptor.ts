@@ -2,7 +2,8 @@
 //
 // Never printed: the Authorization header; the bodies (both ways) of the sign-in, registration,
 // password and token requests; answers with the renewal code 20007 (they carry a new token);
-// answers of the payment endpoints (they carry the payment order string).
+// answers of the payment endpoints (they carry the payment order string); the account answer (it
+// carries the address of the certificate's token picture, itself a credential).
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { Logger } from '@/common/utils/logger'
 import { TransportError } from '../transport_error'
@@ -25,6 +26,9 @@ export const PAYMENT_PATHS: readonly string[] = [
   '/app/v2/alipay/appSdkPay',
 ]
 
+/** Endpoints whose answers carry a credential's address. */
+export const CREDENTIAL_ANSWER_PATHS: readonly string[] = ['/app/v2/myAccount']
+
 function matches(path: string | undefined, list: readonly string[], withTail: boolean): boolean {
   if (path === undefined) return false
   return list.some((p) => path === p || (withTail && path.startsWith(p + '/')))
@@ -38,7 +42,7 @@ function hidesAnswer(response: AxiosResponse): boolean {
   const options = response.config
   if (!options) return false
   const path = backendPath(options)
-  if (matches(path, CREDENTIAL_PATHS, false) || matches(path, PAYMENT_PATHS, true)) return true
+  if (matches(path, CREDENTIAL_PATHS, false) || matches(path, PAYMENT_PATHS, true) || matches(path, CREDENTIAL_ANSWER_PATHS, false)) return true
   const d = response.data as unknown
   return typeof d === 'object' && d !== null && (d as { code?: unknown }).code === TOKEN_RENEW_CODE
 }

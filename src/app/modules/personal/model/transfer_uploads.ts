@@ -87,6 +87,11 @@ export const pendingUploads = {
     write({ ...table, [String(recordId)]: files })
   },
 
+  /** Whether anything of an unfinished upload of the record is remembered. */
+  has(recordId: number): boolean {
+    return String(recordId) in read()
+  },
+
   /** Forgets everything about the record (its upload is complete). */
   clear(recordId: number): void {
     const table = read()

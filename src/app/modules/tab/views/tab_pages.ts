@@ -1,7 +1,9 @@
 // The four tabs of the shell, in order: label key, icons, page and whether the tab needs a token.
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import ToolboxPage from '@/app/modules/tool/views/toolbox_view.vue'
-import TabPlaceholderPage from './tab_placeholder_page.vue'
+import EvidencePage from '@/app/modules/evidence/views/evidence_view.vue'
+import HomePage from '@/app/modules/home/views/home_page.vue'
+import PersonalPage from '@/app/modules/personal/views/personal_view.vue'
 
 export interface TabItem {
   labelKey: string
@@ -11,13 +13,9 @@ export interface TabItem {
   needsToken: boolean
 }
 
-function placeholder(titleKey: string): Component {
-  return defineComponent({ name: 'TabPlaceholder', setup: () => () => h(TabPlaceholderPage, { titleKey }) })
-}
-
 export const TAB_ITEMS: readonly TabItem[] = [
-  { labelKey: 'tab_home', icon: 'ic_tab_home', selectedIcon: 'ic_tab_home_selected', page: placeholder('tab_home'), needsToken: false },
+  { labelKey: 'tab_home', icon: 'ic_tab_home', selectedIcon: 'ic_tab_home_selected', page: HomePage, needsToken: false },
   { labelKey: 'tab_tools', icon: 'ic_tab_tools', selectedIcon: 'ic_tab_tools_selected', page: ToolboxPage, needsToken: false },
-  { labelKey: 'tab_evidence', icon: 'ic_tab_evidence', selectedIcon: 'ic_tab_evidence_selected', page: placeholder('tab_evidence'), needsToken: true },
-  { labelKey: 'tab_my', icon: 'ic_tab_my', selectedIcon: 'ic_tab_my_selected', page: placeholder('tab_my'), needsToken: true },
+  { labelKey: 'tab_evidence', icon: 'ic_tab_evidence', selectedIcon: 'ic_tab_evidence_selected', page: EvidencePage, needsToken: true },
+  { labelKey: 'tab_my', icon: 'ic_tab_my', selectedIcon: 'ic_tab_my_selected', page: PersonalPage, needsToken: true },
 ]

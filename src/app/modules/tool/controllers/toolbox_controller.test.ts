@@ -7,14 +7,28 @@ import { PermissionChecker } from '@/common/utils/permission_util'
 import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
 import { nav } from '@/app/routes/navigation'
 import { Global } from '@/global'
+import { ScreenService } from '@/app/service/screen_service'
 import { ToolboxController, ToolboxModel } from './toolbox_controller'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) } }))
 vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { getLocation: vi.fn() } } }))
-vi.mock('@/common/utils/permission_util', () => ({ PermissionChecker: { requestPhotoAlbumPermission: vi.fn(async () => true) } }))
+vi.mock('@/common/utils/permission_util', () => ({
+  PermissionChecker: {
+    requestPhotoAlbumPermission: vi.fn(async () => true),
+    requestMicrophonePermission: vi.fn(async () => true),
+    requestStoragePermission: vi.fn(async () => true),
+  },
+}))
+vi.mock('@/app/service/screen_service', () => {
+  const instance = { startScreenRecord: vi.fn(async () => {}) }
+  return { ScreenService: { instance } }
+})
 
 const getLocation = vi.mocked(AMapLocationUtil.instance.getLocation)
 const photoAlbum = vi.mocked(PermissionChecker.requestPhotoAlbumPermission)
+const microphone = vi.mocked(PermissionChecker.requestMicrophonePermission)
+const storage = vi.mocked(PermissionChecker.requestStoragePermission)
+const startRecord = vi.mocked(ScreenService.instance.startScreenRecord)
 
 async function toolbox(opts: { ios?: boolean; token?: string } = {}): Promise<ToolboxController> {
   StorageUtil.reset()
@@ -66,6 +80,31 @@ describe('the tiles', () => {
     expect(nav.push).not.toHaveBeenCalled()
     await c.goToEvidenceCollect(EvidenceType.VIDEO, { needLogin: false })
     expect(nav.push).toHaveBeenCalledWith('/tab/environmentCheck', { evidenceType: EvidenceType.VIDEO })
+  })
+})
+
+describe('the screen-recording tile', () => {
+  it.each([
+    ['both granted: the recording starts while the check runs', true, true, true],
+    ['the microphone refused: no recording, the check stays', false, true, false],
+    ['storage refused: no recording, the check stays', true, false, false],
+  ])('%s', async (_what, mic, store, started) => {
+    const c = await toolbox({ token: 'tok' })
+    microphone.mockImplementation(async () => mic)
+    storage.mockImplementation(async () => store)
+    await c.goToEvidenceCollect(EvidenceType.RECORD)
+    expect(nav.push).toHaveBeenCalledWith('/tab/environmentCheck', { evidenceType: EvidenceType.RECORD })
+    expect(startRecord).toHaveBeenCalledTimes(started ? 1 : 0)
+    expect(storage).toHaveBeenCalledTimes(mic ? 1 : 0)
+  })
+
+  it('asks for nothing more on iOS (the system records) nor for the other kinds', async () => {
+    const ios = await toolbox({ ios: true, token: 'tok' })
+    await ios.goToEvidenceCollect(EvidenceType.RECORD)
+    const android = await toolbox({ token: 'tok' })
+    await android.goToEvidenceCollect(EvidenceType.VOICE)
+    expect(microphone).not.toHaveBeenCalled()
+    expect(startRecord).not.toHaveBeenCalled()
   })
 })
 

@@ -12,6 +12,7 @@ import { Logger, describeError } from '@/common/utils/logger'
 import { PermissionChecker } from '@/common/utils/permission_util'
 import { appSettings } from '@/common/values/app_settings'
 import { Global } from '@/global'
+import { ScreenService } from '@/app/service/screen_service'
 
 export class ToolboxState extends DataState {
   readonly currentCity: Ref<string> = ref('')
@@ -50,6 +51,12 @@ export class ToolboxController extends BaseController<ToolboxModel, ToolboxState
     if (Global.isIOS && !(await PermissionChecker.requestPhotoAlbumPermission())) return
     // Opened on top of the tab shell; nobody waits for it to close.
     this.opened(AppRoutes.environmentCheck, nav.push(AppRoutes.environmentCheck, { evidenceType: kind }))
+    // The recording starts while the check runs (on iOS the system records the screen). A refusal
+    // leaves the check page open without a recording.
+    if (kind !== EvidenceType.RECORD || Global.isIOS) return
+    if (!(await PermissionChecker.requestMicrophonePermission())) return
+    if (!(await PermissionChecker.requestStoragePermission())) return
+    await ScreenService.instance.startScreenRecord()
   }
 
   private opened(route: string, closed: Promise<unknown>): void {

@@ -1,0 +1,251 @@
+// The evidence tab against the local back-end: captures made on the capture screens, one of them
+// registered and anchored through its detail, listed, filtered, searched, renamed and deleted.
+import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { pageOf } from './shell_helpers'
+
+interface Hook {
+  saveUserToken(t: string): void
+  flushStorage(): Promise<void>
+  addEvidence(fields: Record<string, string | null>): Promise<number>
+}
+
+interface Nav {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  offAllTo(name: string): Promise<void>
+  settled(): Promise<void>
+  currentName(): string
+}
+
+interface StoredEvidence {
+  id: number
+  name: string
+  caseName?: string
+  cunzhengType?: string
+}
+
+let phoneSeq = 0
+function nextPhone(): string {
+  phoneSeq += 1
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+}
+
+async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+/** Every local evidence record, read from the app's database in the page. */
+function storedRecords(page: Page): Promise<StoredEvidence[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredEvidence[]>((resolve, reject) => {
+        const open = indexedDB.open('valdorin_evidence')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
+          all.onsuccess = () => {
+            db.close()
+            resolve(all.result as StoredEvidence[])
+          }
+          all.onerror = () => reject(all.error)
+        }
+      }),
+  )
+}
+
+/** The app with the test handle, signed in with the token, on the tab shell. */
+async function startSignedIn(page: Page, token?: string): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  if (token) {
+    await page.evaluate(async (t) => {
+      const hook = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
+      hook.saveUserToken(t)
+      await hook.flushStorage()
+    }, token)
+  }
+  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+}
+
+/** Opens a capture screen as the environment check does after a passed check. */
+async function openCapture(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (r) => {
+    const n = (window as unknown as { __appNav: Nav }).__appNav
+    void n.push(r, { checkRecord: [{ label: '网络设置', value: '', status: 1 }] })
+    await n.settled()
+  }, route)
+  await expect(pageOf(page, route)).toBeVisible()
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
+const evidencePage = (page: Page) => page.getByTestId('evidence-page')
+const items = (page: Page) => evidencePage(page).getByTestId('evidence-item')
+const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog')
+const typeChip = (page: Page, label: string) => evidencePage(page).getByRole('group').getByRole('button', { name: label, exact: true })
+
+async function leaveDetail(page: Page): Promise<void> {
+  await page.getByTestId('detail-back').getByRole('button', { name: 'back' }).click()
+  await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
+}
+
+/** The buttons a row offers, by name. */
+async function buttonsOf(row: Locator): Promise<string[]> {
+  return row.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''))
+}
+
+async function chooseStatus(page: Page, label: string): Promise<void> {
+  await evidencePage(page).getByRole('button', { name: /^证迹状态/ }).click()
+  const sheet = page.getByTestId('status-sheet')
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('radio', { name: label, exact: true }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+})
+
+test('three captures, one registered and anchored: listed newest first with their chips and buttons, filtered, searched, renamed and deleted', async ({ page, request }) => {
+  test.setTimeout(180_000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+
+  // A photograph, registered under a case name, uploaded and anchored from its detail.
+  await openCapture(page, '/tab/evidencePhotoCollect')
+  const shoot = page.getByTestId('camera-shoot')
+  await expect(shoot).toBeEnabled({ timeout: 15_000 })
+  await shoot.click()
+  await expect(page.getByTestId('photo-preview')).toHaveAttribute('data-count', '1')
+  await page.getByTestId('camera-back').click()
+  await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await page.getByTestId('rename-link').click()
+  await page.getByTestId('rename-input').fill('合同纠纷')
+  await page.getByTestId('rename-complete').click()
+  await page.getByTestId('go-evidence').click()
+  await expect(pageOf(page, '/tab/transferList')).toBeVisible()
+  await expect(pageOf(page, '/tab/transferList')).toHaveCount(0, { timeout: 30_000 })
+  await expect(page.getByTestId('status-text')).toHaveText('已存证')
+  await leaveDetail(page)
+
+  // A video of two seconds.
+  await openCapture(page, '/tab/evidenceVideoCollect')
+  const record = page.getByTestId('video-record')
+  await expect(record).toBeEnabled({ timeout: 15_000 })
+  await record.click()
+  await expect(page.getByTestId('video-clock')).toHaveText('00:02', { timeout: 6000 })
+  await record.click()
+  await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await leaveDetail(page)
+
+  // A voice recording.
+  await openCapture(page, '/tab/evidenceVoiceRecord')
+  const action = page.getByTestId('voice-action')
+  await action.click()
+  await expect(page.getByTestId('voice-elapsed')).toHaveText('00:00:02', { timeout: 6000 })
+  await action.click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  await leaveDetail(page)
+
+  // The tab lists them newest first.
+  await tab(page, '证迹').click()
+  await expect(items(page)).toHaveCount(3)
+  await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录音取证', '录像取证', '拍照取证'])
+  await expect(items(page).getByTestId('evidence-item-status')).toHaveText(['未存证', '未存证', '已存证'])
+  await expect(items(page).nth(2).getByTestId('evidence-item-title')).toHaveText('合同纠纷')
+  await expect(items(page).nth(2).getByTestId('evidence-item-status')).toHaveCSS('color', 'rgb(16, 89, 211)')
+  await expect(items(page).first().getByTestId('evidence-item-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  expect(await buttonsOf(items(page).nth(0))).toEqual(['删除', '重命名', '查看'])
+  expect(await buttonsOf(items(page).nth(1))).toEqual(['删除', '重命名', '查看'])
+  expect(await buttonsOf(items(page).nth(2))).toEqual(['查看'])
+  const types = ['全部', '拍照取证', '录像取证', '手机录屏', '录音取证', '文件存证']
+  await expect(evidencePage(page).getByRole('group').getByRole('button')).toHaveText(types)
+
+  // The type chips and the status picker.
+  await typeChip(page, '录像取证').click()
+  await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录像取证'])
+  await typeChip(page, '文件存证').click()
+  await expect(items(page)).toHaveCount(0)
+  await expect(evidencePage(page).getByText('暂无证迹')).toBeVisible()
+  await typeChip(page, '全部').click()
+  await chooseStatus(page, '已存证')
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText(['合同纠纷'])
+  await chooseStatus(page, '未存证')
+  await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录音取证', '录像取证'])
+  await chooseStatus(page, '全部')
+  await expect(items(page)).toHaveCount(3)
+
+  // Search by case name.
+  const search = evidencePage(page).getByRole('searchbox', { name: '请输入要查询的案件' })
+  await search.fill('合同')
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText(['合同纠纷'])
+  await search.fill('')
+  await expect(items(page)).toHaveCount(3)
+
+  // Rename the video: shown at once, kept after the app starts again.
+  const video = items(page).nth(1)
+  await video.getByRole('button', { name: '重命名' }).click()
+  await page.getByTestId('rename-input').fill('录像案件')
+  await page.getByTestId('rename-complete').click()
+  await expect(video.getByTestId('evidence-item-title')).toHaveText('录像案件')
+  await expect.poll(async () => (await storedRecords(page)).find((r) => r.cunzhengType === '2')?.caseName).toBe('录像案件')
+  await page.reload()
+  await startSignedIn(page)
+  await tab(page, '证迹').click()
+  await expect(items(page).getByTestId('evidence-item-title').nth(1)).toHaveText('录像案件')
+
+  // Delete the voice recording: "取消" changes nothing, "确认" removes the row and its record.
+  const voice = items(page).first()
+  await voice.getByRole('button', { name: '删除' }).click()
+  await expect(confirmDialog(page)).toContainText('确认删除证迹？')
+  await confirmDialog(page).getByRole('button', { name: '取消', exact: true }).click()
+  await expect(items(page)).toHaveCount(3)
+  expect(await storedRecords(page)).toHaveLength(3)
+  await voice.getByRole('button', { name: '删除' }).click()
+  await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.locator('.van-toast').last()).toContainText('删除成功')
+  await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录像取证', '拍照取证'])
+  expect((await storedRecords(page)).map((r) => r.cunzhengType).sort()).toEqual(['1', '2'])
+  expect(errors).toEqual([])
+})
+
+test('with the back-end out of reach the local records still show, on opening and on a pull', async ({ page, request }) => {
+  const phone = nextPhone()
+  await startSignedIn(page, await mintToken(request, phone))
+  const add = (fields: Record<string, string>) =>
+    page.evaluate((f) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence(f), fields)
+  await add({ name: '2024-03-01 09:00:00.000', evidenceTime: '2024-03-01 09:00:00.000', path: '', cunzhengType: '1', caseName: '旧案' })
+  await add({ name: '2024-03-02 09:00:00.000', evidenceTime: '2024-03-02 09:00:00.000', path: '', cunzhengType: '7', evidenceStatus: '2', transferStatus: '2' })
+
+  let listAsked = 0
+  await page.route('**/app/v2/myEvidence', (route) => {
+    listAsked++
+    return route.abort('internetdisconnected')
+  })
+  await tab(page, '证迹').click()
+  await expect(page.locator('.van-toast').last()).toBeVisible()
+  await expect(items(page)).toHaveCount(2)
+  // Uploaded, but without the back-end's word: registered and uploaded, never "已出证".
+  await expect(items(page).getByTestId('evidence-item-status')).toHaveText(['已存证', '未存证'])
+
+  // A pull reloads: asked again, the rows stay.
+  const first = items(page).first()
+  const box = (await first.boundingBox())!
+  await page.mouse.move(box.x + 40, box.y + 10)
+  await page.mouse.down()
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40, box.y + 10 + (300 * i) / 20)
+  await page.mouse.up()
+  await expect.poll(() => listAsked).toBe(2)
+  await expect(items(page)).toHaveCount(2)
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText([/^2024-03-02/, '旧案'])
+})

@@ -1,0 +1,179 @@
+import { test, expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test'
+
+interface Hook {
+  saveUserToken(t: string): void
+  getEvidence(id: number): Promise<Record<string, unknown> | null>
+}
+
+interface Nav {
+  currentName(): string
+  args(): Record<string, unknown>
+  offAllTo(n: string): Promise<void>
+}
+
+async function mintToken(request: APIRequestContext): Promise<string> {
+  const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+async function startSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  await page.evaluate((t) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.saveUserToken(t), token)
+  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
+  await expect.poll(() => currentName(page)).toBe('/tab')
+}
+
+const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())
+
+/** The marks stored for the recordings, as the service wrote them. */
+async function storedMarks(page: Page): Promise<{ id: string; time: string }[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('captureScreen'))
+  return raw ? (JSON.parse(JSON.parse(raw) as string) as { id: string; time: string }[]) : []
+}
+
+/** Posts a protocol text to the app's port as another page of the origin could. */
+async function postToApp(page: Page, text: string, session: string): Promise<void> {
+  await page.evaluate(([t, s]) => {
+    const ch = new BroadcastChannel('valdorin.port.UI')
+    ch.postMessage({ kind: 'message', message: { text: t, session: s } })
+    ch.close()
+  }, [text, session] as const)
+}
+
+test.use({ permissions: ['microphone', 'geolocation'], geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+
+test('a screen recording from the toolbox: overlay marks, the end question, and a detail with a playable video and two screenshots', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await startSignedIn(page, await mintToken(request))
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+
+  // The tile's tap opens the check, starts the recording and opens the overlay window with it.
+  const overlayPage = page.context().waitForEvent('page')
+  await page.getByTestId('tool-ic_screen_evidence').click()
+  const pip = await overlayPage
+  const overlay: FrameLocator = pip.frameLocator('iframe')
+  const capture = overlay.getByTestId('screen-overlay-capture')
+  await expect(capture).toHaveAccessibleName('截图')
+  await expect(overlay.getByRole('button', { name: '非静音', exact: true })).toBeVisible()
+
+  // The passed check closes itself and leaves the tab shell.
+  await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
+  await page.getByTestId('count-down-button').click()
+  await expect.poll(() => currentName(page)).toBe('/tab')
+
+  // Sound off and on again.
+  await overlay.getByRole('button', { name: '非静音', exact: true }).click()
+  await expect(overlay.getByRole('button', { name: '静音', exact: true })).toBeVisible()
+  await overlay.getByRole('button', { name: '静音', exact: true }).click()
+  await expect(overlay.getByRole('button', { name: '非静音', exact: true })).toBeVisible()
+
+  // Messages of anyone but this overlay change nothing (they arrive ahead of the overlay's own).
+  await postToApp(page, 'capture', 'not-the-session')
+  await postToApp(page, 'exit', 'not-the-session')
+
+  await capture.click()
+  await expect(capture).toHaveAccessibleName('截图成功')
+  await expect(capture).toHaveAccessibleName('截图')
+  await capture.click()
+  await expect(capture).toHaveAccessibleName('截图成功')
+  const [entry] = await storedMarks(page)
+  const offsets = entry.time.split(',').map(Number)
+  expect(offsets).toHaveLength(2)
+  expect(offsets[0]).toBeGreaterThan(0)
+  expect(offsets[1]).toBeGreaterThan(offsets[0])
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
+
+  const dialog = page.getByTestId('confirm-dialog')
+  await overlay.getByRole('button', { name: '关闭', exact: true }).click()
+  await expect(dialog).toContainText('是否结束取证？')
+  await dialog.getByRole('button', { name: '继续取证' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(capture).toBeVisible()
+
+  await overlay.getByRole('button', { name: '关闭', exact: true }).click()
+  await dialog.getByRole('button', { name: '结束取证' }).click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible({ timeout: 20_000 })
+  await expect(pip.isClosed() ? Promise.resolve() : pip.waitForEvent('close')).resolves.toBeUndefined()
+
+  const record = page.getByTestId('record-widget')
+  await expect(record.getByTestId('video-widget')).toBeVisible()
+  await expect(record.getByTestId('photo-tile')).toHaveCount(2, { timeout: 20_000 })
+  await expect(page.getByTestId('video-duration')).toHaveText(/^00:\d\d$/)
+
+  const id = await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.args().id as number)
+  const stored = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.getEvidence(i), id)
+  expect(stored).toMatchObject({ cunzhengType: '3', fileType: 'mp4', evidenceTime: entry.id })
+  // The video hash: a version-1 UUID without its dashes.
+  expect(String(stored?.name)).toMatch(/^[0-9a-f]{12}1[0-9a-f]{19}$/)
+  // The rows of the check that ran while the recording started, as the check completed them.
+  expect(String(stored?.devicesDetection)).toMatch(/北京时间: \d{4}-\d\d-\d\d/)
+  const parts = String(stored?.path).split(',')
+  expect(parts).toHaveLength(3)
+  expect(parts[0]).toMatch(/^evidence\/screen_record_\d{8}_\d{6}_\d{3}\.mp4$/)
+  expect(parts.slice(1).every((p) => /^documents\/.+\.png$/.test(p))).toBe(true)
+
+  // The video plays: it has a length.
+  const duration = await page.evaluate(async (p) => {
+    const parts = p.split('/')
+    let dir = await navigator.storage.getDirectory()
+    for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile()
+    const el = document.createElement('video')
+    el.muted = true
+    el.src = URL.createObjectURL(file)
+    await new Promise<void>((resolve, reject) => {
+      el.onloadedmetadata = () => resolve()
+      el.onerror = () => reject(new Error('the video does not play'))
+    })
+    return el.duration
+  }, parts[0])
+  expect(duration).toBeGreaterThan(1)
+})
+
+test.describe('without picture-in-picture windows', () => {
+  test.use({ viewport: { width: 1280, height: 800 } })
+
+  test('the same overlay floats at the right edge of the phone column, and ends the recording', async ({ page, request }) => {
+    test.setTimeout(120_000)
+    await page.addInitScript(() => {
+      delete (window as unknown as { documentPictureInPicture?: unknown }).documentPictureInPicture
+    })
+    await startSignedIn(page, await mintToken(request))
+    await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+    await page.getByTestId('tool-ic_screen_evidence').click()
+
+    const frame = page.getByTestId('screen-overlay-strip')
+    await expect(frame).toBeVisible()
+    const box = (await frame.boundingBox())!
+    // The column is 430 px wide in the middle of the window: its right edge is at 855 px.
+    expect(Math.round(box.x + box.width)).toBe(855)
+    expect(Math.round(box.y + box.height / 2)).toBe(400)
+    // Its grip drags it elsewhere.
+    const grip = page.getByRole('button', { name: '移动录屏悬浮窗' })
+    const g = (await grip.boundingBox())!
+    await page.mouse.move(g.x + g.width / 2, g.y + g.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(g.x + g.width / 2 - 200, g.y + g.height / 2 - 150, { steps: 5 })
+    await page.mouse.up()
+    const moved = (await frame.boundingBox())!
+    expect([Math.round(moved.x), Math.round(moved.y)]).toEqual([Math.round(box.x - 200), Math.round(box.y - 150)])
+
+    await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
+    await page.getByTestId('count-down-button').click()
+    const overlay = page.frameLocator('[data-testid="screen-overlay-frame"]')
+    await overlay.getByRole('button', { name: '截图', exact: true }).click()
+    await expect(overlay.getByTestId('screen-overlay-capture')).toHaveAccessibleName('截图成功')
+    await overlay.getByRole('button', { name: '关闭', exact: true }).click()
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '结束取证' }).click()
+    await expect(page.getByTestId('evidence-detail')).toBeVisible({ timeout: 20_000 })
+    await expect(frame).toHaveCount(0)
+    await expect(page.getByTestId('record-widget').getByTestId('photo-tile')).toHaveCount(1, { timeout: 20_000 })
+  })
+})

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startTestServer, type TestServer } from '../test_server_fixture.ts'
+
+describe('app versions and their packages', () => {
+  let s: TestServer | null = null
+  afterEach(async () => {
+    await s?.close()
+    s = null
+  })
+
+  it('serves the announced package whole, with its length, and refuses other names', async () => {
+    s = await startTestServer()
+    const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
+    const r = await s.app.inject({ url: v.downloadUrl })
+    expect(r.statusCode).toBe(200)
+    expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length)
+    const onDisk = readFileSync(join(s.dir, 'downloads', 'valdorin-evidence.apk'))
+    expect(createHash('sha256').update(r.rawPayload).digest('hex')).toBe(createHash('sha256').update(onDisk).digest('hex'))
+    for (const url of ['/downloads/none.apk', '/downloads/..%2Fvaldorin.sqlite', '/downloads/.hidden']) {
+      expect((await s.app.inject({ url })).body, url).not.toBe(r.body)
+    }
+  })
+
+  it('announces a newer version through the test route only when test routes are on', async () => {
+    s = await startTestServer()
+    const off = await s.app.inject({ method: 'POST', url: '/dev/test/appversion', payload: { versionCode: '101' } })
+    expect(off.json().code).not.toBe(0)
+    await s.close()
+    s = await startTestServer({ config: { testRoutes: true } })
+    for (const bad of ['abc', '', '1; DROP']) {
+      expect((await s.app.inject({ method: 'POST', url: '/dev/test/appversion', payload: { versionCode: bad } })).json().code).toBe(10001)
+    }
+    await s.app.inject({ method: 'POST', url: '/dev/test/appversion', payload: { versionCode: '101', force: true } })
+    const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
+    expect(v).toMatchObject({ versionCode: '101', downloadUrl: '/downloads/valdorin-evidence.apk', versionUpdateForce: 1 })
+  })
+
+  it('announces the version named at start', async () => {
+    s = await startTestServer({ config: { announceVersion: '105', announceForced: true } })
+    const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
+    expect(v).toMatchObject({ versionCode: '105', versionUpdateForce: 1, downloadUrl: '/downloads/valdorin-evidence.apk' })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM app_versions WHERE version_code = '105'").get()).toEqual({ n: 1 })
+  })
+})

@@ -1,0 +1,113 @@
+// "/dmzone/app/v2/home": the home tab's banners and two article lists, from seeded tables, and the
+// statistics of the back-end's own anchoring chain. The article pages and pictures are served here.
+import type { Db } from '../db.ts'
+import type { ServerModule } from '../context.ts'
+import { ok } from '../envelope.ts'
+import { articlePage, escapeHtml } from './web_pages.ts'
+
+export type ArticleKind = 'article' | 'law'
+
+interface ArticleRow {
+  id: number
+  kind: ArticleKind
+  title: string
+  content: string
+  body: string
+}
+
+/** The chain's figures: its height, its transactions (one per block) and the users who anchored on it. */
+export function chainFigures(db: Db): { blockHeight: number; tradeCounter: number; userCounter: number } {
+  const r = db.prepare(`
+    SELECT COALESCE(MAX(b.height), 0) AS height, COUNT(b.height) AS blocks, COUNT(DISTINCT e.user_id) AS users
+    FROM chain_blocks b JOIN evidences e ON e.id = b.evidence_id
+  `).get() as { height: number; blocks: number; users: number }
+  return { blockHeight: r.height, tradeCounter: r.blocks, userCounter: r.users }
+}
+
+const PALETTE = [
+  ['#1059D3', '#5A8FF0'],
+  ['#00A870', '#5CD6A4'],
+  ['#F59A23', '#FFC978'],
+  ['#7353E8', '#A98BFF'],
+]
+
+/** A plain picture drawn from shapes: a gradient with circles and bars (no lettering). */
+export function pictureSvg(seed: number, width: number, height: number): string {
+  const [a, b] = PALETTE[Math.abs(seed) % PALETTE.length]
+  const cx = (width * (0.25 + ((seed * 37) % 50) / 100)).toFixed(0)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#g)"/>
+<circle cx="${cx}" cy="${(height * 0.45).toFixed(0)}" r="${(height * 0.32).toFixed(0)}" fill="#ffffff" fill-opacity="0.18"/>
+<circle cx="${(width * 0.82).toFixed(0)}" cy="${(height * 0.8).toFixed(0)}" r="${(height * 0.5).toFixed(0)}" fill="#ffffff" fill-opacity="0.12"/>
+<rect x="${(width * 0.08).toFixed(0)}" y="${(height * 0.62).toFixed(0)}" width="${(width * 0.4).toFixed(0)}" height="${(height * 0.08).toFixed(0)}" rx="${(height * 0.04).toFixed(0)}" fill="#ffffff" fill-opacity="0.75"/>
+<rect x="${(width * 0.08).toFixed(0)}" y="${(height * 0.76).toFixed(0)}" width="${(width * 0.26).toFixed(0)}" height="${(height * 0.06).toFixed(0)}" rx="${(height * 0.03).toFixed(0)}" fill="#ffffff" fill-opacity="0.5"/>
+</svg>`
+}
+
+const SEED_SQL = `
+  CREATE TABLE home_banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    photo TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE home_articles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('article', 'law')),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  INSERT INTO home_banners (photo, sort) VALUES
+    ('/pages/images/banner_1.svg', 1),
+    ('/pages/images/banner_2.svg', 2),
+    ('/pages/images/banner_3.svg', 3);
+  INSERT INTO home_articles (kind, title, content, body, sort) VALUES
+    ('article', '电子数据取证的三个要点', '完整、及时、可追溯：让证据经得起质证', '电子数据容易被修改，取证时应当保持数据完整，尽早固定，并记录取证的时间、地点和设备环境。存证后的哈希值与区块高度可以证明数据自存证之后未被改动。', 1),
+    ('article', '区块链存证如何被法院采信', '从技术原理到司法实践的简要说明', '区块链存证把证据文件的哈希值写入链上区块，任何改动都会让哈希值不再相符。法院审查时通常关注取证过程是否规范、存证平台是否可靠以及哈希值能否复核。', 2),
+    ('law', '劳动争议中如何保存证据', '工资条、考勤记录与沟通记录的保存方法', '劳动争议中，工资支付记录、考勤记录和工作沟通记录是常见证据。建议在发生争议前就定期截图或录屏保存，并及时存证，避免原始记录被删除后无法取得。', 1),
+    ('law', '网络购物纠纷的维权步骤', '订单、聊天记录与商品页面的固定', '发生网络购物纠纷时，应先保存订单页面、商品详情页和与商家的聊天记录，再与平台沟通。必要时可以通过录屏取证固定网页内容，作为后续投诉或诉讼的证据。', 2);
+`
+
+function listOf(db: Db, kind: ArticleKind) {
+  const rows = db.prepare('SELECT id, title, content FROM home_articles WHERE kind = ? ORDER BY sort, id').all(kind) as { id: number; title: string; content: string }[]
+  return rows.map((r) => ({
+    headImg: `/pages/images/article_${r.id}.svg`,
+    title: r.title,
+    urlArticle: `/pages/articles/${r.id}.html`,
+    content: r.content,
+  }))
+}
+
+export const homeModule: ServerModule = {
+  name: 'home',
+  migrations: [{ id: 'home_1', sql: SEED_SQL }],
+  register(app, { db }) {
+    app.get('/dmzone/app/v2/home', async () => {
+      const banners = db.prepare('SELECT photo FROM home_banners ORDER BY sort, id').all() as { photo: string }[]
+      return ok({
+        Banners: banners.map((b) => ({ photo: b.photo })),
+        chainmaker: chainFigures(db),
+        Laws: listOf(db, 'law'),
+        ArticleShowList: listOf(db, 'article'),
+      })
+    })
+
+    app.get('/pages/articles/:id', async (req, reply) => {
+      const m = /^(\d{1,9})\.html$/.exec((req.params as { id: string }).id)
+      const row = m ? (db.prepare('SELECT id, kind, title, content, body FROM home_articles WHERE id = ?').get(Number(m[1])) as ArticleRow | undefined) : undefined
+      if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('没有这篇文章')
+      const html = articlePage(row.title, `<p class="summary">${escapeHtml(row.content)}</p><p>${escapeHtml(row.body)}</p>`)
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    })
+
+    app.get('/pages/images/:name', async (req, reply) => {
+      const m = /^(banner|article)_(\d{1,4})\.svg$/.exec((req.params as { name: string }).name)
+      if (!m) return reply.code(404).type('text/plain').send('no such picture')
+      const n = Number(m[2])
+      const svg = m[1] === 'banner' ? pictureSvg(n, 716, 300) : pictureSvg(n + 1, 200, 150)
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg)
+    })
+  },
+}

@@ -1,0 +1,189 @@
+// What the personal centre reads beside the account itself: the invitation codes an account makes
+// for its customers, and the blockchain certificate kept for an account once it has anchored evidence
+// (its public-key address, and its token picture served at a path only the owner is told).
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ServerModule } from '../context.ts'
+import type { Db } from '../db.ts'
+import { ApiError, Codes, ok } from '../envelope.ts'
+import { encodePng } from '../png.ts'
+import { normalisePhone } from './sms.ts'
+
+const MAX_CUSTOMER_LENGTH = 64
+const MAX_CODES_PER_ACCOUNT = 500
+/** Letters and digits that cannot be mistaken for one another when read out. */
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 8
+
+/** The token picture's path; its query "t" names the certificate (kept out of the request log). */
+export const TOKEN_IMAGE_PATH = '/chain/token.png'
+const TOKEN_IMAGE = /^[0-9a-f]{32}$/
+
+interface InvitationRow {
+  code: string
+  customer: string
+  created_at: number
+  used_by: number | null
+}
+
+function newCode(): string {
+  const bytes = randomBytes(CODE_LENGTH)
+  let s = ''
+  for (const b of bytes) s += CODE_ALPHABET[b % CODE_ALPHABET.length]
+  return s
+}
+
+function invitationEntry(r: InvitationRow) {
+  return { customer: r.customer, invitationCode: r.code, createDate: r.created_at, isUsed: r.used_by !== null }
+}
+
+/**
+ * Marks an unused code as used by the new account; must run inside the registration's transaction.
+ * A text that names no code, or a used one, changes nothing.
+ */
+export function redeemInvitation(db: Db, code: string, userId: number, now = Date.now()): boolean {
+  const c = code.trim().toUpperCase()
+  if (c === '') return false
+  return db.prepare('UPDATE invitation_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND owner_user_id <> ?')
+    .run(userId, now, c, userId).changes === 1
+}
+
+// ---- the certificate -------------------------------------------------------------------------
+
+export interface CertificateRow {
+  user_id: number
+  cert_name: string
+  cert_addr: string
+  image_token: string
+  created_at: number
+}
+
+/**
+ * The account's certificate; made on the first call after the account anchored an evidence, and
+ * undefined before. Only its public key's address is kept, never a private key.
+ */
+export function certificateOf(db: Db, userId: number, now = Date.now()): CertificateRow | undefined {
+  const existing = db.prepare('SELECT * FROM chain_certificates WHERE user_id = ?').get(userId) as CertificateRow | undefined
+  if (existing) return existing
+  const anchored = db.prepare('SELECT 1 FROM evidences WHERE user_id = ? AND chain_height IS NOT NULL LIMIT 1').get(userId)
+  if (!anchored) return undefined
+  const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
+  const spki = publicKey.export({ type: 'spki', format: 'der' })
+  const addr = `0x${createHash('sha256').update(spki).digest('hex').slice(-40)}`
+  const serial = randomBytes(4).toString('hex').toUpperCase()
+  db.prepare('INSERT OR IGNORE INTO chain_certificates (user_id, cert_name, cert_addr, image_token, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, `区块链存证证书 No.${serial}`, addr, randomBytes(16).toString('hex'), now)
+  return db.prepare('SELECT * FROM chain_certificates WHERE user_id = ?').get(userId) as CertificateRow
+}
+
+/** The record the account answer carries for the certificate, or null without one. */
+export function certificateRecord(db: Db, userId: number) {
+  const c = certificateOf(db, userId)
+  if (!c) return null
+  return { cardTokenImgUrl: `${TOKEN_IMAGE_PATH}?t=${c.image_token}`, certAddr: c.cert_addr, certName: c.cert_name }
+}
+
+/** The token picture (16:9): a grid drawn from the address's hash on a blue ground. */
+export function tokenImage(certAddr: string): Buffer {
+  const W = 640
+  const H = 360
+  const bits = createHash('sha256').update(certAddr).digest()
+  const CELLS = 16
+  const cell = 16
+  const left = (W - CELLS * cell) / 2
+  const top = (H - CELLS * cell) / 2
+  return encodePng(W, H, (x, y) => {
+    const gx = Math.floor((x - left) / cell)
+    const gy = Math.floor((y - top) / cell)
+    if (gx >= 0 && gx < CELLS && gy >= 0 && gy < CELLS) {
+      // Mirrored left to right, like an identicon: 8 columns of 16 rows from the 128 first bits.
+      const col = gx < CELLS / 2 ? gx : CELLS - 1 - gx
+      const bit = gy * (CELLS / 2) + col
+      const on = (bits[bit >> 3] >> (bit & 7)) & 1
+      return on ? [255, 255, 255] : [16, 89, 211]
+    }
+    const t = x / W
+    return [Math.round(16 + 60 * t), Math.round(89 + 60 * t), Math.round(211 + 30 * t)]
+  })
+}
+
+// ---- the module ------------------------------------------------------------------------------
+
+function bodyText(req: FastifyRequest, name: string): string {
+  const b = req.body
+  const v = b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>)[name] : undefined
+  if (v === undefined || v === null) throw new ApiError(Codes.BAD_REQUEST, `缺少参数 ${name}`)
+  if (typeof v !== 'string') throw new ApiError(Codes.BAD_REQUEST, `参数 ${name} 格式不正确`)
+  return v
+}
+
+export const personalCentreModule: ServerModule = {
+  name: 'personal_centre',
+  migrations: [
+    {
+      id: 'personal_centre_1',
+      sql: `
+        CREATE TABLE invitation_codes (
+          code TEXT PRIMARY KEY,
+          owner_user_id INTEGER NOT NULL REFERENCES users(id),
+          customer TEXT NOT NULL,
+          cell_phone TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          used_by INTEGER REFERENCES users(id),
+          used_at INTEGER
+        );
+        CREATE INDEX invitation_codes_owner ON invitation_codes(owner_user_id, created_at);
+        CREATE TABLE chain_certificates (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id),
+          cert_name TEXT NOT NULL,
+          cert_addr TEXT NOT NULL,
+          image_token TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+      `,
+    },
+  ],
+  register(app, ctx) {
+    const { db } = ctx
+
+    app.get('/app/v2/invitationCodes', async (req) => {
+      const { userId } = ctx.user(req)
+      const rows = db.prepare('SELECT code, customer, created_at, used_by FROM invitation_codes WHERE owner_user_id = ? ORDER BY created_at, rowid')
+        .all(userId) as InvitationRow[]
+      return ok(rows.map(invitationEntry))
+    })
+
+    app.post('/app/v2/invitationCode', async (req) => {
+      const { userId } = ctx.user(req)
+      const customer = bodyText(req, 'customer').trim()
+      const cellPhone = bodyText(req, 'cellPhone').trim()
+      if (customer === '') throw new ApiError(Codes.BAD_REQUEST, '请输入客户名称')
+      if (customer.length > MAX_CUSTOMER_LENGTH) throw new ApiError(Codes.BAD_REQUEST, `客户名称不能超过${MAX_CUSTOMER_LENGTH}个字符`)
+      const phone = normalisePhone(cellPhone)
+      if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
+      const now = Date.now()
+      const row = db.transaction(() => {
+        const count = (db.prepare('SELECT COUNT(*) AS n FROM invitation_codes WHERE owner_user_id = ?').get(userId) as { n: number }).n
+        if (count >= MAX_CODES_PER_ACCOUNT) throw new ApiError(Codes.BAD_REQUEST, '邀请码数量已达上限')
+        for (let i = 0; i < 8; i++) {
+          const code = newCode()
+          const r = db.prepare('INSERT OR IGNORE INTO invitation_codes (code, owner_user_id, customer, cell_phone, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(code, userId, customer, phone, now)
+          if (r.changes === 1) return { code, customer, created_at: now, used_by: null }
+        }
+        throw new ApiError(Codes.SERVER_ERROR, '邀请码生成失败，请重试')
+      })()
+      return ok(invitationEntry(row))
+    })
+
+    // The token picture: no sign-in header reaches an <img>, so the path itself is the secret.
+    app.get(TOKEN_IMAGE_PATH, async (req, reply) => {
+      const t = (req.query as Record<string, unknown>).t
+      const c = typeof t === 'string' && TOKEN_IMAGE.test(t)
+        ? (db.prepare('SELECT cert_addr FROM chain_certificates WHERE image_token = ?').get(t) as { cert_addr: string } | undefined)
+        : undefined
+      if (!c) return reply.code(404).send({ code: Codes.NOT_FOUND, message: '证书不存在', data: null })
+      return reply.type('image/png').header('cache-control', 'private, no-store').send(tokenImage(c.cert_addr))
+    })
+  },
+}

@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform } from '@/platform/testing'
+import { installFakeBackend, type FakeReply } from '@/http/testing'
+import { StorageKeys, StorageUtil } from '@/common/utils/storage'
+import { Logger } from '@/common/utils/logger'
+import { Global } from '@/global'
+import { nav } from '@/app/routes/navigation'
+import { toastInfo } from '@/widget/toast'
+import { AccountRespEntry } from '../model/account_resp_entry'
+import { PersonalController, PersonalMode, PersonalState } from './personal_controller'
+import { webPageArgs } from './personal_actions'
+
+vi.mock('@/app/routes/navigation', () => ({ nav: { args: vi.fn(() => ({})), push: vi.fn(() => new Promise(() => {})) } }))
+vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
+
+const FULL = {
+  privacyPolicyUrl: '/p.html',
+  roleAccess: { hasAgentPower: true, hasRechargeBtn: true },
+  billUrl: '/bill.html',
+  businessPolicyUrl: '/b.html',
+  aboutUrl: '/a.html',
+  rechargeBillUrl: '/rb.html',
+  chainMakerInfo: { certName: 'C', certAddr: '0xab', cardTokenImgUrl: '/t.png' },
+  accountInfo: { myName: '13800138000', companyName: '', caseNumber: '3', balance: '12.50', spaceSize: '1.00 KB' },
+}
+
+let replies: FakeReply[]
+let controller: PersonalController
+
+const settled = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(async () => {
+  installFakePlatform()
+  StorageUtil.reset()
+  Global.resetForTests()
+  await StorageUtil.instance.init()
+  await Global.saveUserToken('token-a')
+  Logger.setSink(() => {})
+  vi.mocked(toastInfo).mockReset()
+  vi.mocked(nav.push).mockClear()
+  replies = []
+  installFakeBackend(() => replies.shift() ?? 'hang')
+  controller = new PersonalController(new PersonalMode(), new PersonalState())
+})
+
+describe('the account record', () => {
+  it('reads the answer tolerantly and writes its keys in record order, absent members as null', () => {
+    const e = AccountRespEntry.fromJson(FULL)
+    expect(Object.keys(e.toJson())).toEqual(['accountInfo', 'chainMakerInfo', 'rechargeBillUrl', 'aboutUrl', 'businessPolicyUrl', 'billUrl', 'roleAccess', 'privacyPolicyUrl'])
+    expect(Object.keys(e.toJson().accountInfo as object)).toEqual(['spaceSize', 'balance', 'caseNumber', 'companyName', 'myName'])
+    expect(Object.keys(e.toJson().chainMakerInfo as object)).toEqual(['cardTokenImgUrl', 'certAddr', 'certName'])
+    expect(Object.keys(e.toJson().roleAccess as object)).toEqual(['hasRechargeBtn', 'hasAgentPower'])
+    expect(e.accountInfo?.caseNumber).toBe(3)
+    expect(Object.values(new AccountRespEntry().toJson())).toEqual(Array(8).fill(null))
+    const sparse = AccountRespEntry.fromJson({ accountInfo: null, chainMakerInfo: {} })
+    expect([sparse.accountInfo, sparse.chainMakerInfo?.certAddr, sparse.billUrl]).toEqual([undefined, '', ''])
+    expect(() => AccountRespEntry.fromJson({ accountInfo: 'x' })).toThrow(TypeError)
+  })
+})
+
+describe('PersonalController', () => {
+  it('shows the loaded account, keeps its record and bill path, and a record without figures reads 0.00', async () => {
+    replies.push({ body: { code: 0, message: '', data: FULL } })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(controller.state.balance.value).toBe('12.50'))
+    expect(Global.rechargeBillUrl).toBe('/rb.html')
+    expect(JSON.parse(StorageUtil.instance.getJSON<string>(StorageKeys.accountInfo) ?? '""')).toEqual(AccountRespEntry.fromJson(FULL).toJson())
+
+    replies.push({ body: { code: 0, message: '', data: { billUrl: '' } } })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(controller.state.balance.value).toBe('0.00'))
+    expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+  })
+
+  it.each([
+    ['a list for data', { body: { code: 0, message: '', data: [] } }],
+    ['a refusal', { body: { code: 10001, message: '账号异常', data: null } }],
+  ])('keeps the state and shows the message on %s', async (_what, reply) => {
+    replies.push(reply)
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalled())
+    expect(controller.state.balance.value).toBe('0.00')
+    expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+  })
+
+  it('forgets every figure at logout, and an answer asked for before the logout shows nothing', async () => {
+    replies.push({ body: { code: 0, message: '', data: FULL } })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(controller.state.balance.value).toBe('12.50'))
+
+    let answer!: (r: unknown) => void
+    replies.push(async (config) => {
+      await new Promise((r) => { answer = r })
+      return { data: new TextEncoder().encode(JSON.stringify({ code: 0, message: '', data: FULL })).buffer, status: 200, statusText: 'OK', headers: {}, config }
+    })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    controller.logout()
+    expect(controller.state.balance.value).toBe('0.00')
+    expect(controller.state.accountEntry.value.toJson()).toEqual(new AccountRespEntry().toJson())
+    expect(Global.rechargeBillUrl).toBe('')
+    expect(Global.getUserToken()).toBe('')
+    expect(nav.push).toHaveBeenCalledWith('/login/tab')
+
+    answer(null)
+    await settled()
+    await settled()
+    expect(controller.state.balance.value).toBe('0.00')
+    expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+  })
+
+  it('forgets the figures whenever the sign-in ends elsewhere (a refused token, the password change)', async () => {
+    controller.onInit()
+    replies.push({ body: { code: 0, message: '', data: FULL } })
+    controller.getMyAccount({ showLoadingIndicator: false })
+    await vi.waitFor(() => expect(controller.state.balance.value).toBe('12.50'))
+    Global.logout()
+    expect(controller.state.balance.value).toBe('0.00')
+    expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+    controller.onClose()
+  })
+
+  it('computes the size from the files there and clears them, telling what was freed', async () => {
+    const { files } = installFakePlatform()
+    await files.writeFile('tmp/left_over.bin', new Uint8Array(2048))
+    const c = new PersonalController(Object.assign(new PersonalMode(), { getAllRecords: async () => [] }), new PersonalState())
+    await c._loadCache()
+    expect(c.state.cacheSize.value).toBe('2.00KB')
+    expect(await c.clearCache()).toBe(true)
+    expect(toastInfo).toHaveBeenCalledWith('清理成功，已释放2.00KB')
+    expect(c.state.cacheSize.value).toBe('0.00B')
+    expect(await files.exists('tmp/left_over.bin')).toBe(false)
+  })
+})
+
+describe('web-page rows', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    [undefined, null],
+    ['/pages/about.html', { title: '关于我们', url: `${location.origin}/pages/about.html` }],
+    ['pages/about.html', { title: '关于我们', url: `${location.origin}/pages/about.html` }],
+  ])('the path %j opens %j', (path, args) => {
+    expect(webPageArgs('关于我们', path)).toEqual(args)
+  })
+})
