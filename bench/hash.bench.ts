@@ -1,5 +1,7 @@
-// SHA-1 of a large file in the browser (worker, 16 MiB slices, file in the origin-private file system)
-// against `sha1sum` of the same file on disk, with the page's peak heap and the renderer's memory growth.
+// SHA-1 of a large file in the browser (the app's hash worker over a file of the origin-private file
+// system) against hash-wasm's SHA-1 over the same bytes already in memory, alternating, three rounds
+// or more; `sha1sum` of the same file is printed beside. Also the page's peak heap and the renderer's
+// memory growth.
 //
 //   npx tsx bench/hash.bench.ts            (BENCH_HASH_MB=64 for a quick run)
 import { spawnSync } from 'node:child_process'
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { randomFillSync } from 'node:crypto'
 import { chromium } from 'playwright-core'
+import { interleave, median, reportRatio } from './support/compare.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
@@ -137,32 +140,22 @@ async function main(): Promise<void> {
     type H = {
       opfsFromUrl(u: string, n: string): Promise<number>
       hashOpfs(n: string): Promise<{ hex: string; ms: number }>
+      hashOpfsInMemory(n: string): Promise<{ hex: string; ms: number }>
       removeOpfs(n: string): Promise<void>
     }
     const stored = await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.opfsFromUrl('/bench.bin', 'bench.bin'))
     if (stored !== SIZE) throw new Error(`OPFS holds ${stored} bytes, expected ${SIZE}`)
 
     const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
     const pids = rendererPids(profile)
-    const rssBefore = rssBytes(pids)
     let heapPeak = 0
-    let rssPeak = rssBefore
-    let sampling = true
-    const sampler = (async () => {
-      while (sampling) {
-        try {
-          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-          heapPeak = Math.max(heapPeak, usedSize)
-        } catch {
-          // page busy or gone
-        }
-        rssPeak = Math.max(rssPeak, rssBytes(pids))
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    })()
-    // The main thread's longest pause between 10 ms timer ticks while the worker hashes.
-    const run = await page.evaluate(async () => {
+    let rssPeak = 0
+    let rssBefore = 0
+    let gapMax = 0
+    const harness = (fn: 'worker' | 'memory') => page.evaluate(async (which) => {
+      const h = (window as unknown as { transferHarness: H }).transferHarness
+      if (which === 'memory') return { ...(await h.hashOpfsInMemory('bench.bin')), gap: 0 }
+      // The main thread's longest pause between 10 ms timer ticks while the worker hashes.
       let last = performance.now()
       let gap = 0
       const tick = setInterval(() => {
@@ -171,25 +164,58 @@ async function main(): Promise<void> {
         last = now
       }, 10)
       try {
-        const r = await (window as unknown as { transferHarness: H }).transferHarness.hashOpfs('bench.bin')
-        return { ...r, gap }
+        return { ...(await h.hashOpfs('bench.bin')), gap }
       } finally {
         clearInterval(tick)
       }
-    })
-    sampling = false
-    await sampler
+    }, fn)
+    let hexes = new Set<string>()
+    const c = await interleave(
+      {
+        name: 'app worker',
+        run: async () => {
+          await cdp.send('HeapProfiler.collectGarbage')
+          rssBefore = rssBytes(pids)
+          let sampling = true
+          const sampler = (async () => {
+            while (sampling) {
+              try {
+                heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
+              } catch {
+                // page busy or gone
+              }
+              rssPeak = Math.max(rssPeak, rssBytes(pids) - rssBefore)
+              await new Promise((r) => setTimeout(r, 50))
+            }
+          })()
+          const r = await harness('worker')
+          sampling = false
+          await sampler
+          gapMax = Math.max(gapMax, r.gap)
+          hexes.add(r.hex)
+          return { value: r.ms / 1000 }
+        },
+      },
+      {
+        name: 'hash-wasm on bytes in memory',
+        run: async () => {
+          const r = await harness('memory')
+          hexes.add(r.hex)
+          return { value: r.ms / 1000 }
+        },
+      },
+    )
     await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.removeOpfs('bench.bin'))
 
-    const browserMBs = SIZE / 1024 / 1024 / (run.ms / 1000)
-    const refMBs = SIZE / 1024 / 1024 / (ref.ms / 1000)
-    console.log(`sha1 ${SIZE_MB} MiB, browser worker: ${run.ms.toFixed(0)} ms (${browserMBs.toFixed(0)} MiB/s)`)
-    console.log(`sha1 ${SIZE_MB} MiB, sha1sum:        ${ref.ms.toFixed(0)} ms (${refMBs.toFixed(0)} MiB/s)`)
-    console.log(`ratio browser/sha1sum time: ${(run.ms / ref.ms).toFixed(2)}`)
-    console.log(`page JS heap peak: ${mib(heapPeak)} MiB; renderer private memory: ${mib(rssBefore)} MiB before, peak +${mib(rssPeak - rssBefore)} MiB`)
-    console.log(`longest main-thread pause while hashing: ${run.gap.toFixed(0)} ms (timer every 10 ms)`)
-    const same = run.hex === ref.hex
-    console.log(`digests ${same ? 'match' : `DIFFER: ${run.hex} vs ${ref.hex}`}`)
+    const rate = (s: number) => (SIZE / 1024 / 1024 / s).toFixed(0)
+    console.log(`sha1 ${SIZE_MB} MiB: app worker ${rate(median(c.project))} MiB/s, hash-wasm in memory ${rate(median(c.reference))} MiB/s, sha1sum ${rate(ref.ms / 1000)} MiB/s`)
+    reportRatio('throughput, app worker over hash-wasm in memory', c, 's', 'at least 0.95x')
+    console.log(`page JS heap peak: ${mib(heapPeak)} MiB; renderer private memory growth while hashing: peak +${mib(rssPeak)} MiB`)
+    console.log(`longest main-thread pause while hashing: ${gapMax.toFixed(0)} ms (timer every 10 ms)`)
+    hexes.add(ref.hex)
+    const same = hexes.size === 1
+    hexes = new Set()
+    console.log(`digests ${same ? 'match' : 'DIFFER'}`)
     if (!same) process.exitCode = 1
   } finally {
     await context?.close()

@@ -1,14 +1,14 @@
-// Shared pieces of the benches that run the whole system: a back-end on a free port over a fresh data
-// folder, a signed-in demonstration account with its storage credentials, and `curl` PUT as the
+// The local back-end for the benches: started in its own process on a free port with a fresh data
+// folder, the demonstration account signed in over the API as the app does it, and `curl` PUT as the
 // reference upload to the same object endpoint.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { ensureSettings } from '../../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
 import { cosHttpString, cosSignature } from '../../server/src/cos_signature.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
 
-const ROOT = resolve(import.meta.dirname, '../..')
+export const ROOT = resolve(import.meta.dirname, '../..')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = any
@@ -32,13 +32,15 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+/** Starts the back-end; its log is read and dropped, as a terminal would take it. */
+export async function startBackend(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  for (let i = 0; i < 200; i++) {
+  child.stdout?.resume()
+  for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/dmzone/app/v2/appversion`)).ok) return child
     } catch {
@@ -50,11 +52,19 @@ export async function startBackend(port: number, dataDir: string): Promise<Child
   throw new Error('the back-end did not start')
 }
 
-/** Signs the demonstration account in as the sign-in page does. */
+export async function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return
+  await new Promise<void>((r) => {
+    child.once('exit', () => r())
+    child.kill()
+  })
+}
+
+/** Signs the demonstration account in (password sign-in, then the token request). */
 export async function signInDemo(origin: string): Promise<BenchUser> {
   const secrets = ensureSettings()
-  const post = async (path: string, body: unknown) =>
-    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Json>
+  const post = async (path: string, body: unknown, token?: string) =>
+    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) })).json() as Promise<Json>
   const demo = ((await (await fetch(`${origin}/dev/test/demoAccount`)).json()) as Json).data
   const ts = Date.now()
   const pssEncry = aesEncrypt(demo.password, secrets.aesKey)

@@ -1,7 +1,7 @@
 // Streams bodies to disk while taking their size, SHA-1, MD5 and CRC-64; nothing is held in memory
 // beyond one chunk.
 import { createHash, type Hash } from 'node:crypto'
-import { createReadStream, createWriteStream, unlinkSync } from 'node:fs'
+import { createWriteStream, unlinkSync } from 'node:fs'
 import { Readable, Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Crc64 } from './crc64.ts'
@@ -22,12 +22,21 @@ export class TooLargeError extends Error {
 /** A pass-through that digests what flows through it and fails once more than `limit` bytes came. */
 export class DigestStream extends Transform {
   size = 0
-  private readonly sha1: Hash = createHash('sha1')
+  private readonly sha1: Hash | null
   private readonly md5: Hash = createHash('md5')
-  private readonly crc = new Crc64()
+  private crc: Crc64 | null = null
 
-  constructor(private readonly limit = Number.POSITIVE_INFINITY) {
-    super()
+  /** `sha1` false leaves the SHA-1 out (it reads as ""), for bodies that are only pieces of an object. */
+  constructor(private readonly limit = Number.POSITIVE_INFINITY, sha1 = true) {
+    super({ highWaterMark: 1024 * 1024 })
+    this.sha1 = sha1 ? createHash('sha1') : null
+  }
+
+  override _construct(done: (error?: Error | null) => void): void {
+    Crc64.create().then((c) => {
+      this.crc = c
+      done()
+    }, done)
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
@@ -36,14 +45,14 @@ export class DigestStream extends Transform {
       done(new TooLargeError(this.limit))
       return
     }
-    this.sha1.update(chunk)
+    this.sha1?.update(chunk)
     this.md5.update(chunk)
-    this.crc.update(chunk)
+    this.crc!.update(chunk)
     done(null, chunk)
   }
 
   result(): FileDigest {
-    return { size: this.size, sha1: this.sha1.digest('hex'), md5: this.md5.digest('hex'), crc64: this.crc.digest() }
+    return { size: this.size, sha1: this.sha1?.digest('hex') ?? '', md5: this.md5.digest('hex'), crc64: this.crc!.digest() }
   }
 }
 
@@ -63,11 +72,13 @@ export async function writeDigested(source: Readable | AsyncIterable<Uint8Array>
   return digest.result()
 }
 
-/** Reads a stored file again and digests what it holds. */
-export async function digestFile(path: string): Promise<FileDigest> {
-  const digest = new DigestStream()
-  digest.resume()
-  await pipeline(createReadStream(path), digest)
+/**
+ * Writes the stream into the existing file at `path` from byte `offset` on and gives its digest (without
+ * SHA-1). A failed write leaves whatever arrived in place: the caller must not trust that range.
+ */
+export async function writeDigestedAt(source: Readable | AsyncIterable<Uint8Array> | undefined, path: string, offset: number, limit?: number): Promise<FileDigest> {
+  const digest = new DigestStream(limit, false)
+  await pipeline(source ?? Readable.from([]), digest, createWriteStream(path, { flags: 'r+', start: offset, highWaterMark: 1024 * 1024 }))
   return digest.result()
 }
 

@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { loadConfig } from './config.ts'
 import { buildServer } from './app.ts'
+import { createLineLog } from './line_log.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -13,7 +14,8 @@ async function main(): Promise<void> {
     console.error('choose another folder with DATA_DIR=/path/to/folder')
     process.exit(1)
   }
-  const { app } = await buildServer(config)
+  const log = createLineLog()
+  const { app } = await buildServer(config, undefined, log)
   try {
     await app.listen({ host: config.host, port: config.port })
   } catch (e) {
@@ -26,8 +28,8 @@ async function main(): Promise<void> {
     await app.close()
     process.exit(1)
   }
-  console.log(`data folder: ${config.dataDir}`)
-  console.log(`open the app at http://${config.host}:${config.port}/`)
+  log(`data folder: ${config.dataDir}`)
+  log(`open the app at http://${config.host}:${config.port}/`)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(() => process.exit(0))

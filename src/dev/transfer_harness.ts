@@ -1,4 +1,5 @@
 // Test and benchmark hooks for the file-transfer building blocks, on window.transferHarness.
+import { createSHA1 } from 'hash-wasm'
 import { getFileHash } from '@/platform/file_hash.ts'
 import { COSManageService, type CosClientException, type CosServiceException } from '@/app/service/cos_manage_service.ts'
 import { UploadFileCOSResp, type UploadFileCOSRespJson } from '@/app/base/model/upload_file_cos_resp.ts'
@@ -63,6 +64,20 @@ const harness = {
   async hashOpfs(name: string): Promise<HashRun> {
     const root = await navigator.storage.getDirectory()
     return timedHash(await (await root.getFileHandle(name)).getFile())
+  },
+
+  /** The reference: the file's bytes read into memory first (not timed), then hash-wasm's SHA-1 over them. */
+  async hashOpfsInMemory(name: string): Promise<{ hex: string; ms: number }> {
+    const root = await navigator.storage.getDirectory()
+    let bytes: Uint8Array | null = new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer())
+    const t0 = performance.now()
+    const hasher = await createSHA1()
+    hasher.init()
+    hasher.update(bytes)
+    const hex = hasher.digest('hex')
+    const ms = performance.now() - t0
+    bytes = null
+    return { hex, ms }
   },
 
   async removeOpfs(name: string): Promise<void> {

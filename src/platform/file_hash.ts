@@ -1,8 +1,9 @@
 // SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
 // responding; where workers are missing (unit tests) the same streaming code runs on the calling thread.
-import { HASH_PROGRESS_STEP, abortError, sha1Stream, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
+import { HASH_PROGRESS_STEP, abortError, digestStream, type BlobDigest, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
 
 export { HASH_PROGRESS_STEP }
+export type { BlobDigest }
 
 /** How a hasher reads: progress step and read-buffer size in bytes. */
 export type HashTuning = Pick<Sha1StreamOptions, 'progressStep' | 'readSize'>
@@ -17,6 +18,8 @@ export interface FileHashOptions {
 export interface FileHasher {
   /** SHA-1 of the contents as 40 lowercase hex digits. */
   sha1(file: Blob, options?: FileHashOptions): Promise<string>
+  /** SHA-1 and CRC-64 of the contents, in one read. */
+  digest(file: Blob, options?: FileHashOptions): Promise<BlobDigest>
 }
 
 /** The part of a Worker this module talks to. */
@@ -34,55 +37,58 @@ function spawnHashWorker(): HashWorkerPort {
 
 /** Hashes each file in a worker of its own, ended when the hash is done or cancelled. */
 export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWorker, tuning: HashTuning = {}): FileHasher {
+  const run = (file: Blob, crc64: boolean, options: FileHashOptions = {}) => {
+    const { signal, onProgress } = options
+    return new Promise<BlobDigest>((resolve, reject) => {
+      if (signal?.aborted) return reject(abortError())
+      let worker: HashWorkerPort
+      try {
+        worker = spawn()
+      } catch (e) {
+        return reject(e instanceof Error ? e : new Error(String(e)))
+      }
+      let settled = false
+      const finish = (fn: () => void) => {
+        if (settled) return
+        settled = true
+        signal?.removeEventListener('abort', onAbort)
+        worker.onmessage = worker.onerror = worker.onmessageerror = null
+        worker.terminate()
+        fn()
+      }
+      const onAbort = () => finish(() => reject(abortError()))
+      signal?.addEventListener('abort', onAbort, { once: true })
+      worker.onmessage = (ev) => {
+        const reply = ev.data
+        if (reply.type === 'progress') {
+          if (!settled) onProgress?.(reply.hashed, reply.total)
+        } else if (reply.type === 'done') {
+          finish(() => resolve({ sha1: reply.hex, crc64: reply.crc64 ?? '' }))
+        } else {
+          const err = new Error(reply.message)
+          err.name = reply.name
+          finish(() => reject(err))
+        }
+      }
+      worker.onerror = (ev) => {
+        ev.preventDefault?.()
+        finish(() => reject(new Error(`the hash worker failed: ${ev.message || 'could not start'}`)))
+      }
+      worker.onmessageerror = () => finish(() => reject(new Error('the hash worker could not read the file')))
+      worker.postMessage({ type: 'sha1', blob: file, crc64, ...tuning, progress: !!onProgress })
+    })
+  }
   return {
-    sha1(file, options = {}) {
-      const { signal, onProgress } = options
-      return new Promise<string>((resolve, reject) => {
-        if (signal?.aborted) return reject(abortError())
-        let worker: HashWorkerPort
-        try {
-          worker = spawn()
-        } catch (e) {
-          return reject(e instanceof Error ? e : new Error(String(e)))
-        }
-        let settled = false
-        const finish = (fn: () => void) => {
-          if (settled) return
-          settled = true
-          signal?.removeEventListener('abort', onAbort)
-          worker.onmessage = worker.onerror = worker.onmessageerror = null
-          worker.terminate()
-          fn()
-        }
-        const onAbort = () => finish(() => reject(abortError()))
-        signal?.addEventListener('abort', onAbort, { once: true })
-        worker.onmessage = (ev) => {
-          const reply = ev.data
-          if (reply.type === 'progress') {
-            if (!settled) onProgress?.(reply.hashed, reply.total)
-          } else if (reply.type === 'done') {
-            finish(() => resolve(reply.hex))
-          } else {
-            const err = new Error(reply.message)
-            err.name = reply.name
-            finish(() => reject(err))
-          }
-        }
-        worker.onerror = (ev) => {
-          ev.preventDefault?.()
-          finish(() => reject(new Error(`the hash worker failed: ${ev.message || 'could not start'}`)))
-        }
-        worker.onmessageerror = () => finish(() => reject(new Error('the hash worker could not read the file')))
-        worker.postMessage({ type: 'sha1', blob: file, ...tuning, progress: !!onProgress })
-      })
-    },
+    sha1: async (file, options) => (await run(file, false, options)).sha1,
+    digest: (file, options) => run(file, true, options),
   }
 }
 
 /** Hashes on the calling thread, streaming (for environments without workers, and tests). */
 export function createInlineFileHasher(tuning: HashTuning = {}): FileHasher {
   return {
-    sha1: (file, options = {}) => sha1Stream(file, { ...tuning, ...options }),
+    sha1: async (file, options = {}) => (await digestStream(file, { ...tuning, ...options })).sha1,
+    digest: (file, options = {}) => digestStream(file, { ...tuning, ...options, crc64: true }),
   }
 }
 
@@ -103,6 +109,12 @@ export function getFileHash(file: Blob, options?: FileHashOptions): Promise<stri
   return current.sha1(file, options)
 }
 
+/** SHA-1 and CRC-64 of the file's contents, in one read. */
+export function getFileDigest(file: Blob, options?: FileHashOptions): Promise<BlobDigest> {
+  current ??= defaultHasher()
+  return current.digest(file, options)
+}
+
 /** A fake for tests of callers: answers from the given table (by blob) or a fixed digest, and records calls. */
 export class FakeFileHasher implements FileHasher {
   readonly calls: Blob[] = []
@@ -116,5 +128,11 @@ export class FakeFileHasher implements FileHasher {
     const hex = typeof this.answer === 'function' ? await this.answer(file) : this.answer
     options.onProgress?.(file.size, file.size)
     return hex
+  }
+
+  /** The CRC-64 is the real one, so uploads checked against a storage answer still pass. */
+  async digest(file: Blob, options: FileHashOptions = {}): Promise<BlobDigest> {
+    const sha1 = await this.sha1(file, options)
+    return { sha1, crc64: (await digestStream(file, { crc64: true })).crc64 }
   }
 }

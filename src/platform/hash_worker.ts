@@ -1,13 +1,16 @@
-// SHA-1 of a Blob, streamed through one reused read buffer so memory stays flat whatever the file's size.
-// Runs in a dedicated worker (see file_hash.ts); the same code serves the main-thread fallback.
-import { createSHA1 } from 'hash-wasm'
+// SHA-1 (and, when asked, CRC-64) of a Blob, streamed through one reused read buffer so memory stays
+// flat whatever the file's size. Runs in a dedicated worker (see file_hash.ts); the same code serves the
+// main-thread fallback.
+import { createCRC64, createSHA1, type IHasher } from 'hash-wasm'
 
 /** Progress is reported each time this many more bytes are hashed, and at the end. */
 export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
 /** Size of the buffer each read fills. */
-export const HASH_READ_SIZE = 1024 * 1024
+export const HASH_READ_SIZE = 8 * 1024 * 1024
 
 export interface Sha1StreamOptions {
+  /** Also take the CRC-64/ECMA (the object store's checksum) in the same pass */
+  crc64?: boolean
   progressStep?: number
   readSize?: number
   signal?: AbortSignal
@@ -24,6 +27,19 @@ export function abortError(): DOMException {
  * they come.
  */
 export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): Promise<string> {
+  return (await digestStream(blob, { ...options, crc64: false })).sha1
+}
+
+/** What one pass over a file gives. */
+export interface BlobDigest {
+  /** 40 lowercase hex digits */
+  sha1: string
+  /** CRC-64/ECMA as unsigned decimal text, as the object store writes it; "" when not asked for */
+  crc64: string
+}
+
+/** SHA-1 and, with `crc64`, the CRC-64 of the blob, in one read. */
+export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}): Promise<BlobDigest> {
   const { signal, onProgress } = options
   const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
   const readSize = Math.max(1, Math.floor(options.readSize ?? HASH_READ_SIZE))
@@ -31,11 +47,17 @@ export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): P
   if (signal?.aborted) throw abortError()
   const hasher = await createSHA1()
   hasher.init()
+  let crc: IHasher | null = null
+  if (options.crc64) {
+    crc = await createCRC64()
+    crc.init()
+  }
 
   let hashed = 0
   let nextMark = step
   const take = (bytes: Uint8Array) => {
     hasher.update(bytes)
+    crc?.update(bytes)
     hashed += bytes.byteLength
     if (hashed > total) throw new Error('the file grew while it was read')
     if (hashed >= nextMark && hashed < total) {
@@ -77,7 +99,7 @@ export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): P
   }
   if (hashed !== total) throw new Error('the file became shorter while it was read')
   onProgress?.(total, total)
-  return hasher.digest('hex')
+  return { sha1: hasher.digest('hex'), crc64: crc ? BigInt('0x' + crc.digest('hex')).toString(10) : '' }
 }
 
 // ---- worker protocol ----
@@ -85,6 +107,8 @@ export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): P
 export interface HashRequest {
   type: 'sha1'
   blob: Blob
+  /** Also take the CRC-64 */
+  crc64?: boolean
   progressStep?: number
   readSize?: number
   /** Send progress messages */
@@ -93,7 +117,7 @@ export interface HashRequest {
 
 export type HashReply =
   | { type: 'progress'; hashed: number; total: number }
-  | { type: 'done'; hex: string }
+  | { type: 'done'; hex: string; crc64: string }
   | { type: 'error'; name: string; message: string }
 
 /** Handles one request; `post` sends a reply back. */
@@ -102,12 +126,13 @@ export async function handleHashRequest(request: HashRequest, post: (reply: Hash
     if (!request || request.type !== 'sha1' || !(request.blob instanceof Blob)) {
       throw new TypeError('the hash worker expects { type: "sha1", blob }')
     }
-    const hex = await sha1Stream(request.blob, {
+    const digest = await digestStream(request.blob, {
+      crc64: request.crc64 === true,
       progressStep: request.progressStep,
       readSize: request.readSize,
       onProgress: request.progress ? (hashed, total) => post({ type: 'progress', hashed, total }) : undefined,
     })
-    post({ type: 'done', hex })
+    post({ type: 'done', hex: digest.sha1, crc64: digest.crc64 })
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e))
     post({ type: 'error', name: err.name, message: err.message })

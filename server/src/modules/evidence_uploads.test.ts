@@ -110,7 +110,7 @@ describe('evidence files', () => {
       expect(await register(alice, id, key, { sha1: sha1Hex(body), fileSize: body.length })).toEqual({ code: 0, message: '', data: null })
       expect(filesRows().map((r) => [r.source, r.size, r.sha1])).toEqual([['cos', body.length, sha1Hex(body)]])
       const detail = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
-      expect(detail.cosInfos).toEqual([{ fileCrc64: crc64(body), fileHash: sha1Hex(body) }])
+      expect(detail.cosInfos).toEqual([{ fileCrc64: await crc64(body), fileHash: sha1Hex(body) }])
       // Registered twice by a retry: still one file.
       expect((await register(alice, id, key)).code).toBe(0)
       expect(filesRows()).toHaveLength(1)
@@ -131,14 +131,15 @@ describe('evidence files', () => {
       expect(filesRows()).toEqual([])
     })
 
-    it('reads the object again rather than trusting what was recorded', async () => {
+    it('registers the digests the store took as the bytes arrived, without reading the object again', async () => {
       const id = await a.register(alice)
       const key = 'qvtr/app/k.mp4'
-      await putObject(alice, key, Buffer.from('stored bytes'))
+      const body = Buffer.from('stored bytes')
+      await putObject(alice, key, body)
       const obj = t.db.prepare('SELECT file_name FROM cos_objects WHERE object_key = ?').get(key) as { file_name: string }
       writeFileSync(join(t.dir, 'objects', obj.file_name), 'stored bytez')
-      expect((await register(alice, id, key)).code).toBe(50000)
-      expect(filesRows()).toEqual([])
+      expect((await register(alice, id, key)).code).toBe(0)
+      expect(filesRows()).toMatchObject([{ sha1: sha1Hex(body), size: body.length }])
     })
 
     it.each([

@@ -8,9 +8,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
-import { digestFile, isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
+import { isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
 import { filesDir, findOwnedEvidence, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
-import { findOwnedObject, lockObject, objectFilePath, validObjectKey } from './object_store.ts'
+import { findOwnedObject, lockObject, validObjectKey } from './object_store.ts'
 
 /** Largest photograph or screenshot accepted in a form. */
 export const MAX_FORM_FILE_BYTES = 256 * 1024 * 1024
@@ -207,14 +207,8 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     const obj = findOwnedObject(db, key, userId)
     if (!obj) throw new ApiError(Codes.NOT_FOUND, '存储对象不存在，请先上传文件')
 
-    let digest: FileDigest
-    try {
-      digest = await digestFile(objectFilePath(ctx.config.dataDir, obj))
-    } catch (e) {
-      ctx.log(`stored object of an evidence cannot be read: ${(e as Error).message}`)
-      throw new ApiError(Codes.SERVER_ERROR, '存储对象无法读取，请重新上传')
-    }
-    if (digest.size !== obj.size || digest.sha1 !== obj.sha1) throw new ApiError(Codes.SERVER_ERROR, '存储对象校验失败，请重新上传')
+    // The digests the object store took while the bytes arrived: file and row change together.
+    const digest: FileDigest = { size: obj.size, sha1: obj.sha1, md5: obj.md5, crc64: obj.crc64 }
 
     const title = cleanTitle(body.fileTitle, key)
     const claimedSha1 = optionalSha1(body.sha1)
@@ -230,7 +224,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     const duration = typeof body.duration === 'number' && Number.isFinite(body.duration) ? body.duration : null
 
     db.transaction(() => {
-      // The object may have been replaced while it was read: register only what was checked.
+      // Register only what was checked, should the object have been replaced meanwhile.
       const now = findOwnedObject(db, key, userId)
       if (!now || now.bucket !== obj.bucket || now.sha1 !== digest.sha1 || now.size !== digest.size) {
         throw new ApiError(Codes.BAD_REQUEST, '存储对象已变化，请重试')

@@ -96,9 +96,9 @@ describe('object store with the storage SDK', () => {
     const res = await call<{ ETag: string; headers: Record<string, string> }>((cb) =>
       sdk().putObject({ Bucket: BUCKET, Region: 'ap-guangzhou', Key: key, Body: new Blob([body]) }, cb as never))
     expect(res.ETag).toBe(`"${md5(body)}"`)
-    expect(res.headers['x-cos-hash-crc64ecma']).toBe(crc64(body))
+    expect(res.headers['x-cos-hash-crc64ecma']).toBe(await crc64(body))
     const row = stored(key)!
-    expect(row).toMatchObject({ size: body.length, sha1: sha1(body), crc64: crc64(body), owner_user_id: user.userId })
+    expect(row).toMatchObject({ size: body.length, sha1: sha1(body), crc64: await crc64(body), owner_user_id: user.userId })
     expect(readFileSync(join(t.dir, 'objects', row.file_name))).toEqual(body)
   })
 
@@ -110,7 +110,7 @@ describe('object store with the storage SDK', () => {
     expect(sent.filter((r) => r.method === 'PUT' && r.url.includes('partNumber=')).length).toBe(4)
     expect(res.ETag).toMatch(/^"[0-9a-f]{32}-4"$/)
     const row = stored(key)!
-    expect(row).toMatchObject({ size: body.length, sha1: sha1(body), crc64: crc64(body) })
+    expect(row).toMatchObject({ size: body.length, sha1: sha1(body), crc64: await crc64(body) })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM cos_uploads').get()).toEqual({ n: 0 })
     expect(readdirSync(join(t.dir, 'objects', 'parts'))).toEqual([])
   })
@@ -225,12 +225,12 @@ describe('object store requests', () => {
     const put = await send(alice, 'PUT', 'qvtr/app/a b+c.txt', { body })
     expect(put.statusCode).toBe(200)
     expect(put.headers.etag).toBe(`"${md5(body)}"`)
-    expect(put.headers['x-cos-hash-crc64ecma']).toBe(crc64(body))
+    expect(put.headers['x-cos-hash-crc64ecma']).toBe(await crc64(body))
     const get = await send(alice, 'GET', 'qvtr/app/a b+c.txt')
     expect(get.statusCode).toBe(200)
     expect(get.rawPayload).toEqual(body)
     expect(get.headers.etag).toBe(`"${md5(body)}"`)
-    expect(get.headers['x-cos-hash-crc64ecma']).toBe(crc64(body))
+    expect(get.headers['x-cos-hash-crc64ecma']).toBe(await crc64(body))
   })
 
   const now = Math.floor(Date.now() / 1000)
@@ -314,7 +314,7 @@ describe('object store requests', () => {
     const put2 = await send(alice, 'PUT', key, { query: { partNumber: '2', uploadId }, body: p2 })
     const put1 = await send(alice, 'PUT', key, { query: { partNumber: '1', uploadId }, body: p1 })
     expect([put1.headers.etag, put2.headers.etag]).toEqual([`"${md5(p1)}"`, `"${md5(p2)}"`])
-    expect(put1.headers['x-cos-hash-crc64ecma']).toBe(crc64(p1))
+    expect(put1.headers['x-cos-hash-crc64ecma']).toBe(await crc64(p1))
 
     const parts = await send(alice, 'GET', key, { query: { uploadId } })
     expect(parts.statusCode).toBe(200)
@@ -332,12 +332,32 @@ describe('object store requests', () => {
     const done = await send(alice, 'POST', key, { query: { uploadId }, body: xml([md5(p1), md5(p2)]) })
     expect(done.statusCode).toBe(200)
     const whole = Buffer.concat([p1, p2])
-    expect(done.headers['x-cos-hash-crc64ecma']).toBe(crc64(whole))
+    expect(done.headers['x-cos-hash-crc64ecma']).toBe(await crc64(whole))
     expect(done.body).toContain(`<Key>${key}</Key>`)
     expect((await send(alice, 'GET', key)).rawPayload).toEqual(whole)
     const gone = await send(alice, 'GET', key, { query: { uploadId } })
     expect(gone.statusCode).toBe(404)
     expect(errorCode(gone.body)).toBe('NoSuchUpload')
+  })
+
+  it('assembles parts of one size where they belong: a part sent again replaces its bytes, and only listed parts count', async () => {
+    const key = 'qvtr/app/20240305/inplace.mp4'
+    const init = await send(alice, 'POST', key, { query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.body)![1]
+    const [p1, p2, p2again, p3, p4] = [randomBytes(1000), randomBytes(1000), randomBytes(1000), randomBytes(1000), randomBytes(300)]
+    for (const [n, body] of [[1, p1], [3, p3], [2, p2], [4, p4], [2, p2again]] as const) {
+      expect((await send(alice, 'PUT', key, { query: { partNumber: String(n), uploadId }, body })).statusCode).toBe(200)
+    }
+    // Every part went into the upload's own file.
+    expect(readdirSync(join(t.dir, 'objects', 'parts'))).toEqual([uploadId])
+    const xml = `<CompleteMultipartUpload>${[p1, p2again, p3].map((b, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>"${md5(b)}"</ETag></Part>`).join('')}</CompleteMultipartUpload>`
+    const done = await send(alice, 'POST', key, { query: { uploadId }, body: xml })
+    expect(done.statusCode).toBe(200)
+    const whole = Buffer.concat([p1, p2again, p3])
+    expect(done.headers['x-cos-hash-crc64ecma']).toBe(await crc64(whole))
+    expect(t.db.prepare('SELECT size, sha1, crc64 FROM cos_objects WHERE object_key = ?').get(key)).toEqual({ size: 3000, sha1: sha1(whole), crc64: await crc64(whole) })
+    expect((await send(alice, 'GET', key)).rawPayload).toEqual(whole)
+    expect(readdirSync(join(t.dir, 'objects', 'parts'))).toEqual([])
   })
 
   it('answers a missing object with NoSuchKey and an unoffered operation with MethodNotAllowed', async () => {

@@ -3,15 +3,16 @@
 // read), checks every request's signature against the storage credentials handed out at sign-in, and
 // answers errors as the store's XML errors with their HTTP status. Bodies stream to disk under
 // DATA_DIR/objects; metadata lives in SQLite.
-import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
+import { createHash, randomBytes, type Hash } from 'node:crypto'
+import { closeSync, createReadStream, mkdirSync, openSync, readdirSync, renameSync, statSync, truncateSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
 import { cosHttpString, cosSignature, parseCosAuthorization, parseTimeWindow, signaturesEqual } from '../cos_signature.ts'
-import { isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
+import { Crc64 } from '../crc64.ts'
+import { isDiskFull, removeQuietly, TooLargeError, writeDigested, writeDigestedAt, type FileDigest } from '../file_digest.ts'
 
 const PREFIX = '/cos/'
 /** Largest body of one simple upload or one part (the cloud store's own limit). */
@@ -46,6 +47,8 @@ interface UploadRow {
   owner_user_id: number
   content_type: string
   created_at: number
+  /** Size of the upload's full parts, fixed by its first part; 0 while unknown. */
+  part_size: number
 }
 
 interface PartRow {
@@ -55,7 +58,23 @@ interface PartRow {
   md5: string
   crc64: string
   file_name: string
+  /** Where the part's bytes start in its file (the upload's own file, or a file of the part alone). */
+  file_offset: number
   updated_at: number
+}
+
+/** The whole-object digest of an upload's contiguous first parts, taken while the later ones arrive. */
+interface PrefixDigest {
+  partSize: number
+  /** Bytes digested so far, from the start of the upload's file. */
+  pos: number
+  /** Set once a part shorter than partSize (the last) has been digested. */
+  ended: boolean
+  sha1: Hash
+  md5: Hash
+  crc: Crc64
+  /** The digest steps run one after another. */
+  chain: Promise<void>
 }
 
 export class CosError extends Error {
@@ -254,6 +273,15 @@ export const objectStoreModule: ServerModule = {
         );
       `,
     },
+    {
+      // Parts of uniform size are written in place into one file per upload, which becomes the object
+      // at completion without a copy: the upload keeps its part size, each part where its bytes are.
+      id: 'object_store_2',
+      sql: `
+        ALTER TABLE cos_uploads ADD COLUMN part_size INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE cos_parts ADD COLUMN file_offset INTEGER NOT NULL DEFAULT 0;
+      `,
+    },
   ],
   async register(app: FastifyInstance, ctx: ServerContext) {
     const dir = objectsDir(ctx.config.dataDir)
@@ -408,6 +436,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
   function initiate(req: FastifyRequest, reply: FastifyReply, t: Target, caller: Caller) {
     checkWritable(t, caller)
     const uploadId = randomBytes(16).toString('hex')
+    closeSync(openSync(join(dirs.partsDir, uploadId), 'wx'))
     db.prepare('INSERT INTO cos_uploads (upload_id, bucket, object_key, owner_user_id, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(uploadId, t.bucket, t.key, caller.userId, req.cosContentType ?? '', Date.now())
     return sendXml(req, reply, 'InitiateMultipartUploadResult', { Bucket: t.bucket, Key: t.key, UploadId: uploadId })
@@ -419,21 +448,95 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     if (!(partNumber >= 1 && partNumber <= MAX_PART_NUMBER)) throw new CosError(400, 'InvalidArgument', 'partNumber must be 1 to 10000')
     const upload = ownUpload(t, caller, t.query.get('uploadId') ?? '')
     if (completing.has(upload.upload_id)) throw new CosError(409, 'OperationAborted', 'the upload is being completed')
-    const { tmp, digest } = await receive(req)
-    const fileName = `${upload.upload_id}-${partNumber}`
-    // The upload may have been completed or aborted while the body arrived.
-    const still = db.prepare('SELECT 1 FROM cos_uploads WHERE upload_id = ?').get(upload.upload_id)
-    if (!still || completing.has(upload.upload_id)) {
-      removeQuietly(tmp)
+    declaredTooLarge(req)
+    const declared = Number(req.headers['content-length'] ?? NaN)
+    let partSize = upload.part_size
+    if (partSize === 0 && partNumber === 1 && declared > 0) {
+      db.prepare('UPDATE cos_uploads SET part_size = ? WHERE upload_id = ? AND part_size = 0').run(declared, upload.upload_id)
+      partSize = (db.prepare('SELECT part_size FROM cos_uploads WHERE upload_id = ?').get(upload.upload_id) as { part_size: number }).part_size
+    }
+    const sharedFile = join(dirs.partsDir, upload.upload_id)
+    // A full part (or a shorter last one) goes where it belongs in the upload's own file; any other
+    // part (sizes that differ, no declared length) goes into a file of its own.
+    const inPlace = partSize > 0 && declared > 0 && declared <= partSize && statSync(sharedFile, { throwIfNoEntry: false }) !== undefined
+    let fileName: string
+    let offset = 0
+    let digest: FileDigest
+    if (inPlace) {
+      fileName = upload.upload_id
+      offset = (partNumber - 1) * partSize
+      // The range is about to change: its earlier part no longer counts, nor any digest over it.
+      db.prepare('DELETE FROM cos_parts WHERE upload_id = ? AND part_number = ?').run(upload.upload_id, partNumber)
+      forgetPrefix(upload.upload_id, offset)
+      digest = await writeDigestedAt(req.body as Readable | undefined, sharedFile, offset, partSize)
+      checkLength(req, digest)
+      contentMd5Check(req, digest)
+    } else {
+      const received = await receive(req)
+      fileName = `${upload.upload_id}-${partNumber}`
+      digest = received.digest
+      // The upload may have been completed or aborted while the body arrived.
+      if (!db.prepare('SELECT 1 FROM cos_uploads WHERE upload_id = ?').get(upload.upload_id) || completing.has(upload.upload_id)) {
+        removeQuietly(received.tmp)
+        throw new CosError(404, 'NoSuchUpload', 'the upload does not exist')
+      }
+      renameSync(received.tmp, join(dirs.partsDir, fileName))
+    }
+    if (!db.prepare('SELECT 1 FROM cos_uploads WHERE upload_id = ?').get(upload.upload_id) || completing.has(upload.upload_id)) {
       throw new CosError(404, 'NoSuchUpload', 'the upload does not exist')
     }
-    renameSync(tmp, join(dirs.partsDir, fileName))
     db.prepare(`
-      INSERT INTO cos_parts (upload_id, part_number, size, md5, crc64, file_name, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+      INSERT INTO cos_parts (upload_id, part_number, size, md5, crc64, file_name, file_offset, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5, crc64 = excluded.crc64,
-        file_name = excluded.file_name, updated_at = excluded.updated_at
-    `).run(upload.upload_id, partNumber, digest.size, digest.md5, digest.crc64, fileName, Date.now())
+        file_name = excluded.file_name, file_offset = excluded.file_offset, updated_at = excluded.updated_at
+    `).run(upload.upload_id, partNumber, digest.size, digest.md5, digest.crc64, fileName, offset, Date.now())
+    if (inPlace) advancePrefix(upload.upload_id, partSize)
     return sendEmpty(req, reply, 200, { ETag: quoted(digest.md5), 'x-cos-hash-crc64ecma': digest.crc64 })
+  }
+
+  const prefixes = new Map<string, PrefixDigest>()
+
+  /** Drops the running whole-object digest of an upload when a part rewrites bytes it may have read. */
+  function forgetPrefix(uploadId: string, offset: number): void {
+    const p = prefixes.get(uploadId)
+    if (p && offset < p.pos + p.partSize) prefixes.delete(uploadId)
+  }
+
+  /** Digests, in order, every part now in place right after what was digested before. */
+  function advancePrefix(uploadId: string, partSize: number): Promise<void> {
+    let p = prefixes.get(uploadId)
+    if (!p) {
+      const fresh: PrefixDigest = {
+        partSize, pos: 0, ended: false, sha1: createHash('sha1'), md5: createHash('md5'), crc: null as unknown as Crc64,
+        chain: Crc64.create().then((c) => { fresh.crc = c }),
+      }
+      prefixes.set(uploadId, fresh)
+      p = fresh
+    }
+    const state = p
+    const file = join(dirs.partsDir, uploadId)
+    state.chain = state.chain.then(async () => {
+      while (!state.ended && prefixes.get(uploadId) === state) {
+        const row = db.prepare('SELECT * FROM cos_parts WHERE upload_id = ? AND part_number = ?')
+          .get(uploadId, state.pos / state.partSize + 1) as PartRow | undefined
+        if (!row || row.file_name !== uploadId || row.file_offset !== state.pos || row.size > state.partSize) return
+        if (row.size > 0) {
+          for await (const chunk of createReadStream(file, { start: state.pos, end: state.pos + row.size - 1, highWaterMark: 1024 * 1024 })) {
+            if (prefixes.get(uploadId) !== state) return
+            state.sha1.update(chunk as Buffer)
+            state.md5.update(chunk as Buffer)
+            state.crc.update(chunk as Buffer)
+          }
+        }
+        state.pos += row.size
+        if (row.size < state.partSize) state.ended = true
+      }
+    }).catch((e: unknown) => {
+      // The completion digests the file itself when this one is gone.
+      if (prefixes.get(uploadId) === state) prefixes.delete(uploadId)
+      ctx.log(`object store: digest of upload ${uploadId} given up: ${(e as Error).message}`)
+    })
+    return state.chain
   }
 
   function listParts(req: FastifyRequest, reply: FastifyReply, t: Target, caller: Caller) {
@@ -509,15 +612,35 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     checkWritable(t, caller)
     completing.add(upload.upload_id)
     try {
-      const tmp = tmpFile()
       const partsDir = dirs.partsDir
-      async function* concatenated() {
-        for (const p of parts) yield* createReadStream(join(partsDir, p.file_name))
+      const sharedFile = join(partsDir, upload.upload_id)
+      const S = upload.part_size
+      const total = parts.reduce((n, p) => n + p.size, 0)
+      // Parts 1..n, each in place in the upload's own file, all full but the last: that file is the object.
+      const inPlace = S > 0 && parts.every((p, i) =>
+        p.part_number === i + 1 && p.file_name === upload.upload_id && p.file_offset === i * S &&
+        (i === parts.length - 1 ? p.size <= S : p.size === S))
+      let source: string
+      let digest: FileDigest
+      if (inPlace) {
+        digest = await digestInPlace(upload.upload_id, S, total)
+        truncateSync(sharedFile, total)
+        source = sharedFile
+      } else {
+        source = tmpFile()
+        async function* concatenated() {
+          for (const p of parts) {
+            if (p.size === 0) continue
+            yield* createReadStream(join(partsDir, p.file_name), { start: p.file_offset, end: p.file_offset + p.size - 1, highWaterMark: 1024 * 1024 })
+          }
+        }
+        digest = await writeDigested(Readable.from(concatenated()), source)
       }
-      const digest = await writeDigested(Readable.from(concatenated()), tmp)
       const etag = quoted(createHash('md5').update(Buffer.concat(parts.map((p) => Buffer.from(p.md5, 'hex')))).digest('hex') + '-' + parts.length)
-      storeObject(t, caller, tmp, digest, etag, upload.content_type)
-      const leftovers = [...stored.values()].map((p) => p.file_name)
+      storeObject(t, caller, source, digest, etag, upload.content_type)
+      prefixes.delete(upload.upload_id)
+      // Part files and, after a copy, the upload's own file (which became the object otherwise).
+      const leftovers = new Set([...stored.values()].map((p) => p.file_name).concat(upload.upload_id))
       db.prepare('DELETE FROM cos_uploads WHERE upload_id = ?').run(upload.upload_id)
       for (const f of leftovers) removeQuietly(join(partsDir, f))
       reply.header('ETag', etag).header('x-cos-hash-crc64ecma', digest.crc64)
@@ -530,12 +653,40 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     }
   }
 
+  /** The digest of the first `total` bytes of an upload's own file, reusing what was digested meanwhile. */
+  async function digestInPlace(uploadId: string, partSize: number, total: number): Promise<FileDigest> {
+    await advancePrefix(uploadId, partSize)
+    let p = prefixes.get(uploadId)
+    if (!p || p.pos > total) {
+      prefixes.delete(uploadId)
+      await advancePrefix(uploadId, partSize)
+      p = prefixes.get(uploadId)
+    }
+    if (!p || p.pos !== total) {
+      // Not reached by the running digest (it was given up): digest the file from its start.
+      const sha1 = createHash('sha1')
+      const md5 = createHash('md5')
+      const crc = await Crc64.create()
+      if (total > 0) {
+        for await (const chunk of createReadStream(join(dirs.partsDir, uploadId), { start: 0, end: total - 1, highWaterMark: 1024 * 1024 })) {
+          sha1.update(chunk as Buffer)
+          md5.update(chunk as Buffer)
+          crc.update(chunk as Buffer)
+        }
+      }
+      return { size: total, sha1: sha1.digest('hex'), md5: md5.digest('hex'), crc64: crc.digest() }
+    }
+    return { size: total, sha1: p.sha1.digest('hex'), md5: p.md5.digest('hex'), crc64: p.crc.digest() }
+  }
+
   function abort(req: FastifyRequest, reply: FastifyReply, t: Target, caller: Caller) {
     const upload = ownUpload(t, caller, t.query.get('uploadId') ?? '')
     if (completing.has(upload.upload_id)) throw new CosError(409, 'OperationAborted', 'the upload is being completed')
-    const files = (db.prepare('SELECT file_name FROM cos_parts WHERE upload_id = ?').all(upload.upload_id) as { file_name: string }[])
+    const files = new Set((db.prepare('SELECT file_name FROM cos_parts WHERE upload_id = ?').all(upload.upload_id) as { file_name: string }[]).map((f) => f.file_name))
+    files.add(upload.upload_id)
     db.prepare('DELETE FROM cos_uploads WHERE upload_id = ?').run(upload.upload_id)
-    for (const f of files) removeQuietly(join(dirs.partsDir, f.file_name))
+    prefixes.delete(upload.upload_id)
+    for (const f of files) removeQuietly(join(dirs.partsDir, f))
     return sendEmpty(req, reply, 204, {})
   }
 

@@ -11,7 +11,7 @@ import { fileExtension, fileTitle } from '@/app/service/cos_object_key'
 import { COSManageService, type CosProgressCallback, type CosResultListener } from '@/app/service/cos_manage_service'
 import { Global } from '@/global'
 import { Logger, describeError } from '@/common/utils/logger'
-import { getFileHash as hashBlob, type FileHashOptions } from '@/platform/file_hash'
+import { getFileDigest as digestBlob, getFileHash as hashBlob, type BlobDigest, type FileHashOptions } from '@/platform/file_hash'
 import { appPath, getFileStore, normalizeAppPath, type FileStat } from '@/platform/file_store'
 import { getMediaInfo } from '@/platform/media_info'
 import type { DownloadResult, ProgressCallback } from '@/http/net_work'
@@ -126,13 +126,20 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
       return hashBlob(await getFileStore().readFile(path), options)
     }
 
+    /** SHA-1 and CRC-64 of the file's contents, in one read. */
+    async getFileDigest(path: string, options?: FileHashOptions): Promise<BlobDigest> {
+      return digestBlob(await getFileStore().readFile(path), options)
+    }
+
     /**
      * Hands the file to the storage service for upload under the object key into the stored bucket and
      * region. Completes once handed over; the outcome arrives at the listener, progress at `onProgress`.
+     * `expectedCrc64` is the file's CRC-64 when the caller takes it anyway (the service checks the
+     * stored object against it; without it the service takes its own).
      */
-    async uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback): Promise<void> {
+    async uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback, expectedCrc64?: Promise<string>): Promise<void> {
       const file = await getFileStore().readFile(path)
-      COSManageService.instance.uploadFile(Global.getCosBucketName(), objectKey, file, onProgress, Global.getCosRegion(), listener)
+      COSManageService.instance.uploadFile(Global.getCosBucketName(), objectKey, file, onProgress, Global.getCosRegion(), listener, expectedCrc64)
     }
 
     /**
@@ -207,7 +214,8 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
 export interface UploadFileTransfers {
   uploadFiles(evidenceIds: string, paths: string, onSendProgress?: ProgressCallback, known?: ReadonlyMap<string, KnownFile>): Promise<boolean>
   getFileHash(path: string, options?: FileHashOptions): Promise<string>
-  uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback): Promise<void>
+  getFileDigest(path: string, options?: FileHashOptions): Promise<BlobDigest>
+  uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback, expectedCrc64?: Promise<string>): Promise<void>
   uploadCOSInfo(objectKey: string, crc64: string, evidenceIds: string, path: string, known?: KnownFile): Promise<boolean>
   downloadFile(address: string, savePath: string, onReceiveProgress?: ProgressCallback, onTransportError?: (e: TransportError) => void): Promise<DownloadResult | false>
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createInlineFileHasher, setFileHasher } from '@/platform/file_hash.ts'
 import { Logger } from '@/common/utils/logger.ts'
 import { appSettings } from '@/common/values/app_settings.ts'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp.ts'
@@ -65,7 +67,8 @@ describe('COSManageService.setup', () => {
       Domain: 'localhost:3000/cos/{Bucket}',
       Protocol: 'http:',
       ChunkSize: 1024 * 1024,
-      UploadCheckContentMd5: true,
+      // verified by the whole file's CRC-64 instead, off the page's thread
+      UploadCheckContentMd5: false,
       ProgressInterval: 100,
     })
     expect(COSManageService.instance).toBe(service)
@@ -113,9 +116,13 @@ describe('COSManageService.setup', () => {
 })
 
 describe('COSManageService.uploadFile', () => {
-  beforeEach(() => COSManageService.setup('ap-guangzhou', SECRET_ID, SECRET_KEY))
+  beforeEach(() => {
+    setFileHasher(createInlineFileHasher())
+    COSManageService.setup('ap-guangzhou', SECRET_ID, SECRET_KEY)
+  })
+  afterEach(() => setFileHasher(null))
 
-  it('hands the file over with bucket, key and region and reports progress until it ends', () => {
+  it('hands the file over with bucket, key and region and reports progress until it ends', async () => {
     const progress: Array<[number, number]> = []
     const file = new Blob(['0123456789'])
     const { events, listener } = recordingListener()
@@ -125,19 +132,21 @@ describe('COSManageService.uploadFile', () => {
     params.onProgress({ loaded: 4, total: 10 })
     params.onProgress({ loaded: 10, total: 10 })
     callback(null, { ETag: '"e1"', headers: { etag: '"e1"' }, Location: 'h/k' })
+    await vi.waitFor(() => expect(events).toHaveLength(1))
     params.onProgress({ loaded: 10, total: 10 })
     expect(progress).toEqual([[4, 10], [10, 10]])
     expect(events.map((e) => e.kind)).toEqual(['success'])
   })
 
-  it('fills the CRC-64 and the address from the storage answer', () => {
+  it('fills the CRC-64 and the address from the storage answer', async () => {
     const { events, listener } = recordingListener()
-    service.uploadFile('evidence-125', 'qvtr/app/x.mp4', new Blob(['a']), null, 'ap-guangzhou', listener)
+    service.uploadFile('evidence-125', 'qvtr/app/x.mp4', new Blob(['a']), null, 'ap-guangzhou', listener, Promise.resolve('6001396512316483226'))
     made[0].last.callback(null, {
       Location: 'localhost:3000/cos/evidence-125/qvtr/app/x.mp4',
       statusCode: 200,
       headers: { ETag: '"9a0364b9e99bb480dd25e1f0284c8555"', 'x-cos-hash-crc64ecma': '6001396512316483226' },
     })
+    await flushPromises()
     expect(events).toHaveLength(1)
     const e = events[0]
     if (e.kind !== 'success') throw new Error('expected success')
@@ -188,12 +197,26 @@ describe('COSManageService.uploadFile', () => {
     },
   )
 
-  it('runs the listener once, and a throwing listener does not escape into the SDK', () => {
+  it.each([
+    ['the same CRC-64', '11051210869376104954', 'success'],
+    ['another CRC-64', '1', 'failure'],
+    ['no CRC-64 (nothing to check)', '', 'success'],
+  ])('compares the file\'s own CRC-64 with the storage\'s: %s is a %s', async (_name, answered, outcome) => {
+    const { events, listener } = recordingListener()
+    service.uploadFile('b', 'k', new Blob(['123456789']), null, 'ap-guangzhou', listener)
+    made[0].last.callback(null, { ETag: '"e"', headers: answered ? { 'x-cos-hash-crc64ecma': answered } : {} })
+    await vi.waitFor(() => expect(events).toHaveLength(1))
+    expect(events[0].kind).toBe(outcome)
+    if (outcome === 'failure') expect((events[0] as { client: CosClientException }).client.errorCode).toBe('CRC64Mismatch')
+  })
+
+  it('runs the listener once, and a throwing listener does not escape into the SDK', async () => {
     const success = vi.fn(() => { throw new Error('caller bug') })
     const failure = vi.fn()
     service.uploadFile('b', 'k', new Blob(['a']), null, 'ap-guangzhou', { success, failure })
     const { callback } = made[0].last
     expect(() => callback(null, { ETag: '"e"', headers: {} })).not.toThrow()
+    await vi.waitFor(() => expect(success).toHaveBeenCalled())
     callback({ statusCode: 500, code: 'InternalError' }, null)
     expect(success).toHaveBeenCalledTimes(1)
     expect(failure).not.toHaveBeenCalled()

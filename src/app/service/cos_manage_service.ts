@@ -2,11 +2,14 @@
 import COS from 'cos-js-sdk-v5'
 import { Logger } from '@/common/utils/logger.ts'
 import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
+import { getFileDigest } from '@/platform/file_hash.ts'
 
 /** Files of this size and more go up in a multipart upload. */
 export const MULTIPART_THRESHOLD = 2 * 1024 * 1024
 /** Size of each part of a multipart upload. */
 export const PART_SIZE = 1024 * 1024
+/** Parts of one upload in flight at once (a browser opens six connections per host; one stays free). */
+export const PARTS_IN_FLIGHT = 5
 /** How often upload progress is reported at most, in milliseconds (about the screen's pace). */
 export const PROGRESS_INTERVAL_MS = 100
 
@@ -23,6 +26,8 @@ export interface CosSdkOptions {
   ChunkSize: number
   /** Send Content-MD5 with every request that carries file data, so the storage checks what it got */
   UploadCheckContentMd5: boolean
+  /** Parts of one upload in flight at once */
+  ChunkParallelLimit: number
   ProgressInterval: number
   EnableLog: boolean
   EnableLogcat: boolean
@@ -228,7 +233,11 @@ export class COSManageService {
       // The SDK splits files strictly larger than SliceSize.
       SliceSize: TRANSFER_CONFIG.divisionForUpload - 1,
       ChunkSize: TRANSFER_CONFIG.sliceSizeForUpload,
-      UploadCheckContentMd5: TRANSFER_CONFIG.enableVerification,
+      // Verification compares the whole file's CRC-64, taken in the hash worker, with the storage's
+      // answer (see uploadFile): the SDK's own per-part Content-MD5 runs on the page's thread and
+      // holds the parts back.
+      UploadCheckContentMd5: false,
+      ChunkParallelLimit: PARTS_IN_FLIGHT,
       ProgressInterval: PROGRESS_INTERVAL_MS,
       EnableLog: service.debuggable,
       EnableLogcat: false,
@@ -252,7 +261,9 @@ export class COSManageService {
   /**
    * Hands the file to the region's transfer manager for upload into the bucket under the key. Returns at
    * once; the outcome arrives at the listener, progress at `onProgress`. Without a manager for the region
-   * the listener's failure gets an argument error and nothing is sent.
+   * the listener's failure gets an argument error and nothing is sent. With verification on, success
+   * comes only once the storage's CRC-64 of the object equals the file's (`expectedCrc64`, when the
+   * caller takes it anyway, else taken here beside the upload); a difference is a failure.
    */
   uploadFile(
     bucket: string,
@@ -261,6 +272,7 @@ export class COSManageService {
     onProgress: CosProgressCallback | null | undefined,
     region: string,
     listener: CosResultListener,
+    expectedCrc64?: Promise<string>,
   ): void {
     let done = false
     const settle = (fn: () => void) => {
@@ -282,6 +294,8 @@ export class COSManageService {
       return
     }
     const protocol = this.#services.get(region)?.protocol ?? ''
+    const localCrc = TRANSFER_CONFIG.enableVerification ? (expectedCrc64 ?? getFileDigest(file).then((d) => d.crc64)) : null
+    localCrc?.catch(() => undefined)
     try {
       manager.uploadFile(
         {
@@ -300,7 +314,17 @@ export class COSManageService {
           if (err) return fail(...classifyCosError(err))
           const read = readUploadResult(data, protocol)
           if (!read) return fail(new CosClientException('the storage did not confirm the upload (no ETag in its answer)', 'NoETag'), null)
-          settle(() => listener.success(read.headers, read.result))
+          if (!localCrc) return settle(() => listener.success(read.headers, read.result))
+          localCrc.then(
+            (crc) => {
+              if (read.result.crc64ecma === '') Logger.write(`COS: the storage sent no CRC-64 for ${key}; the upload is not verified`)
+              else if (read.result.crc64ecma !== crc) {
+                return fail(new CosClientException('the stored object differs from the file (CRC-64)', 'CRC64Mismatch'), null)
+              }
+              settle(() => listener.success(read.headers, read.result))
+            },
+            (e: unknown) => fail(new CosClientException(`the file could not be read to verify the upload: ${e instanceof Error ? e.message : String(e)}`, 'VerifyFailed'), null),
+          )
         },
       )
     } catch (e) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { crc64 } from 'hash-wasm'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { EvidenceDB, setIsarDB } from '@/app/db/evidence_db'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
@@ -31,8 +32,13 @@ class FakeStorage {
         this.uploads.push(params)
         const finish = (outcome: 'ok' | 'refuse') => {
           params.onProgress({ loaded: params.Body.size, total: params.Body.size })
-          if (outcome === 'ok') cb(null, { ETag: '"etag"', headers: { etag: '"etag"', 'x-cos-hash-crc64ecma': '777' } })
-          else cb({ statusCode: 500, error: { Code: 'InternalError', Message: 'part failed' }, headers: {} }, null)
+          if (outcome === 'ok') {
+            // The storage's checksum of what it got: the file's own, as a real store answers.
+            void params.Body.arrayBuffer().then(async (b) => {
+              const crc = BigInt('0x' + (await crc64(new Uint8Array(b)))).toString(10)
+              cb(null, { ETag: '"etag"', headers: { etag: '"etag"', 'x-cos-hash-crc64ecma': crc } })
+            })
+          } else cb({ statusCode: 500, error: { Code: 'InternalError', Message: 'part failed' }, headers: {} }, null)
         }
         const a = this.answer(params)
         if (a === 'wait') this.waiting.push(finish)
@@ -131,7 +137,7 @@ describe('the upload of a record', () => {
     const form = requestsTo('/app/v2/uploadFileMore')[0].body as FormData
     expect((form.getAll('files') as File[]).map((f) => f.name)).toEqual(['rec_1.png', 'rec_2.png'])
     const [reg] = requestsTo('/app/v2/uploadcosinfo')
-    expect(reg.body).toMatchObject({ cosKey: storage.uploads[0].Key, crc64: '777', fileSize: 5000, duration: 9000, sha1: expect.stringMatching(/^[0-9a-f]{40}$/) })
+    expect(reg.body).toMatchObject({ cosKey: storage.uploads[0].Key, crc64: expect.stringMatching(/^[0-9]+$/), fileSize: 5000, duration: 9000, sha1: expect.stringMatching(/^[0-9a-f]{40}$/) })
     expect(await statuses(id)).toEqual(['2', '2'])
     // Nothing of the finished upload is kept.
     expect(StorageUtil.instance.getJSON(PENDING_UPLOADS_KEY)).toEqual({})

@@ -287,15 +287,18 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     const key = entry?.key ?? makeCosObjectKey(path)
     if (!entry?.key) pendingUploads.update(id, path, stat, { key })
 
-    // The hash is computed beside the upload, once; the registration takes it from here.
+    // SHA-1 and CRC-64 are taken beside the upload, in one read: the storage's answer is checked
+    // against the CRC-64, and the registration takes the SHA-1 from here.
     const stopHashing = new AbortController()
-    const hashing = entry?.sha1
-      ? Promise.resolve(entry.sha1)
-      : this.model.getFileHash(path, { signal: stopHashing.signal }).then((sha1) => {
-        pendingUploads.update(id, path, stat, { sha1 })
-        return sha1
+    const hashing = entry?.sha1 && entry.crc64
+      ? Promise.resolve({ sha1: entry.sha1, crc64: entry.crc64 })
+      : this.model.getFileDigest(path, { signal: stopHashing.signal }).then((d) => {
+        pendingUploads.update(id, path, stat, { sha1: d.sha1, crc64: d.crc64 })
+        return d
       })
     hashing.catch(() => undefined)
+    const crc64 = hashing.then((d) => d.crc64)
+    crc64.catch(() => undefined)
 
     let result: CosUploadResult
     try {
@@ -306,13 +309,13 @@ export class TransferController extends BaseController<TransferMode, TransferSta
             this.failCallBack(client, service)
             reject(new StorageUploadError(client, service))
           },
-        }, (complete) => onProgress(complete)).catch(reject)
+        }, (complete) => onProgress(complete), crc64).catch(reject)
       })
     } catch (e) {
       stopHashing.abort()
       throw e
     }
-    const sha1 = await hashing
+    const { sha1 } = await hashing
     if (!(await this.successCallBack(result, evidenceIds, path, key, { sha1, stat }))) throw new RegistrationRefused(path)
     pendingUploads.update(id, path, stat, { done: true })
   }

@@ -38,6 +38,8 @@ export interface PendingFile {
   /** Object key of a storage upload, kept until the record is done */
   key?: string
   sha1?: string
+  /** CRC-64 of the file (decimal text), taken with its SHA-1 */
+  crc64?: string
   /** Size and modification time of the file the entry is about; another file starts afresh */
   size: number
   modifiedMs: number

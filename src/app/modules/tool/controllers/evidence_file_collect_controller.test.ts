@@ -49,6 +49,10 @@ class FakeModel extends EvidenceFileCollectModel {
     return 'a'.repeat(40)
   }
 
+  override async getFileDigest(): Promise<{ sha1: string; crc64: string }> {
+    return { sha1: 'a'.repeat(40), crc64: '123' }
+  }
+
   override async uploadFileByCOS(path: string, key: string, listener: CosResultListener): Promise<void> {
     const n = (this.attempts.get(path) ?? 0) + 1
     this.attempts.set(path, n)

@@ -334,9 +334,12 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       Logger.write(`file capture: ${path} cannot be read: ${describeError(e)}`, true)
       return false
     }
-    // The hash runs beside the upload; the registration takes it from here.
-    const hashing = this.model.getFileHash(path, { signal: stopHashing.signal })
+    // SHA-1 and CRC-64 are taken beside the upload in one read: the storage's answer is checked
+    // against the CRC-64, and the registration takes the SHA-1 from here.
+    const hashing = this.model.getFileDigest(path, { signal: stopHashing.signal })
     hashing.catch(() => undefined)
+    const crc64 = hashing.then((d) => d.crc64)
+    crc64.catch(() => undefined)
     let result: CosUploadResult
     try {
       result = await new Promise<CosUploadResult>((resolve, reject) => {
@@ -346,7 +349,7 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
             this.failCallBack(client, service)
             reject(new Error('storage upload failed'))
           },
-        }, () => {}).catch(reject)
+        }, () => {}, crc64).catch(reject)
       })
     } catch (e) {
       stopHashing.abort()
@@ -354,7 +357,7 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       return false
     }
     try {
-      const sha1 = await hashing
+      const { sha1 } = await hashing
       return await this.successCallBack(result, road.evidenceIds, path, key, { sha1, stat })
     } catch (e) {
       Logger.write(`file capture: the registration of ${path} failed: ${describeError(e)}`, true)
