@@ -3,27 +3,31 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { appSettings } from './scripts/app_settings.ts'
 
+/** The build the browser tests serve: the app plus its test handle and the harness pages. */
+export const TEST_BUILD_MODE = 'e2e'
+
+const page = (name: string): string => fileURLToPath(new URL(`./${name}.html`, import.meta.url))
+
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
-    __APP_SETTINGS__: JSON.stringify(appSettings(mode)),
+    __APP_SETTINGS__: JSON.stringify(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode)),
+    // The test handle is compiled into the development server and the test build only.
+    __TEST_BUILD__: JSON.stringify(mode === TEST_BUILD_MODE || mode === 'development'),
   },
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    outDir: mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // the harness pages load single widgets and device layers for the browser tests
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
-        harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
-        harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),
-      },
+      // the harness pages load single widgets and device layers for the browser tests (test build only)
+      input: mode === TEST_BUILD_MODE
+        ? { main: page('index'), harness: page('harness'), harness_transfer: page('harness_transfer'), harness_media: page('harness_media') }
+        : { main: page('index') },
     },
   },
   server: {

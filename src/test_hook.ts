@@ -1,6 +1,7 @@
-// A handle for the browser tests on the running app: present in development builds, or when the
-// test flag is set in the browser's storage ("valdorin_test" = "1"); absent otherwise.
-import { appSettings } from '@/common/values/app_settings'
+// A handle for the browser tests on the running app. It is compiled only into the test build (and the
+// development server); there it switches on when the test flag is set in the browser's storage
+// ("valdorin_test" = "1"), and the navigation is exposed when a test sets `__APP_E2E__` before the app loads.
+import { nav } from '@/app/routes/navigation'
 import { Global } from '@/global'
 import { StorageUtil } from '@/common/utils/storage'
 import { BaseModel } from '@/app/base/base_model'
@@ -46,8 +47,14 @@ export interface TestHook {
   transfer: TransferTestHook
 }
 
+interface TestGlobals {
+  /** Set by the browser tests before the app loads; exposes the navigation to them. */
+  __APP_E2E__?: boolean
+  __appNav?: typeof nav
+}
+
 function enabled(): boolean {
-  if (appSettings.devBuild) return true
+  if (import.meta.env.DEV) return true
   try {
     return localStorage.getItem(TEST_FLAG_KEY) === '1'
   } catch {
@@ -56,6 +63,8 @@ function enabled(): boolean {
 }
 
 export function installTestHook(): void {
+  const g = globalThis as TestGlobals
+  if (g.__APP_E2E__ === true) g.__appNav = nav
   if (!enabled()) return
   const hook: TestHook = {
     saveUserToken: (token) => void Global.saveUserToken(token),
