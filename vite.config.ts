@@ -7,6 +7,10 @@ import { appSettings } from './scripts/app_settings.ts'
 export const TEST_BUILD_MODE = 'e2e'
 
 const page = (name: string): string => fileURLToPath(new URL(`./${name}.html`, import.meta.url))
+const productPages: Record<string, string> = { main: page('index') }
+const testPages: Record<string, string> = {
+  ...productPages, harness: page('harness'), harness_transfer: page('harness_transfer'), harness_media: page('harness_media'),
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
@@ -25,9 +29,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       // the harness pages load single widgets and device layers for the browser tests (test build only)
-      input: mode === TEST_BUILD_MODE
-        ? { main: page('index'), harness: page('harness'), harness_transfer: page('harness_transfer'), harness_media: page('harness_media') }
-        : { main: page('index') },
+      input: mode === TEST_BUILD_MODE ? testPages : productPages,
     },
   },
   server: {
