@@ -13,6 +13,8 @@ import { HttpError } from '@/http/http_error'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { getFileStore } from '@/platform/file_store'
+import { showBottomDialog, showConfirm } from '@/widget/dialog/dialog'
+import { defineComponent, h } from 'vue'
 import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
@@ -45,7 +47,16 @@ export interface TestHook {
   writeAppFile(path: string, base64: string): Promise<void>
   /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
   transfer: TransferTestHook
+  /** Opens the shared confirmation dialog (resolves with its answer) */
+  showConfirm(question: string): Promise<boolean>
+  /** Opens the shared bottom sheet with a line of text (resolves when it closes) */
+  showBottomSheet(text: string): Promise<unknown>
 }
+
+const SheetText = defineComponent({
+  props: { text: { type: String, required: true } },
+  setup: (props) => () => h('div', { style: 'padding: 24px' }, props.text),
+})
 
 interface TestGlobals {
   /** Set by the browser tests before the app loads; exposes the navigation to them. */
@@ -100,6 +111,8 @@ export function installTestHook(): void {
       )
     },
     transfer: transferTestHook(),
+    showConfirm: (question) => showConfirm(question),
+    showBottomSheet: (text) => showBottomDialog(SheetText, { props: { text } }),
   }
   ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
 }
