@@ -413,7 +413,7 @@ export class RequestClient {
       try {
         return BaseRespEntity.fromJson<T>(json)
       } catch (e) {
-        if (json.data !== null && json.data !== undefined) throw new ResponseException(0, String(e))
+        if (json.data !== null && json.data !== undefined) throw new ResponseException(0, String(e), { malformed: true })
         throw e
       }
     }

@@ -103,7 +103,8 @@ export function failureText(e: unknown): string {
   }
   if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
   if (e instanceof FileStoreError) return e.kind === 'not-found' ? t('证据文件已不存在') : e.message
-  return e instanceof Error ? e.message : String(e)
+  // anything else is a developer's text: the log has it, the user reads the kind of failure
+  return HttpError.from(e).userMessage
 }
 
 export interface TransferControllerDeps {
@@ -139,7 +140,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
         this.state.transferList.value = list.map((l) => new TransferModel(l)).reverse()
         done?.()
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 
@@ -342,7 +343,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
         notifyEvidenceAnchored(id)
         if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 
