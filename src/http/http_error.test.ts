@@ -42,7 +42,7 @@ describe('bad answers map to HttpError', () => {
     ['HTTP 500 with an envelope', { status: 500, body: { code: 50000, message: 'x' } }, '500', 'NETWORK ERROR'],
     ['HTTP 204', { status: 204 }, 'UNKNOWN', 'NETWORK ERROR'],
     ['a refused connection', 'network-error', 'UNKNOWN', 'NETWORK ERROR'],
-    ['no answer at all', hangs, 'CONNECT_TIMEOUT', 'NETWORK ERROR'],
+    ['no answer at all to a GET', hangs, 'RECEIVE_TIMEOUT', 'NETWORK ERROR'],
   ])('%s', async (_name, reply, code, message) => {
     vi.useFakeTimers()
     const { client } = installFakeBackend(() => reply)
