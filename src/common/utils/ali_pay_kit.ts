@@ -13,7 +13,8 @@ export class AliPayKit {
   /** True only when the result status is "9000"; cancelled, failed, pending and network errors are not paid. */
   async payByAliPay(orderString: string): Promise<boolean> {
     const result = await paymentPort().pay(orderString)
-    Logger.write(JSON.stringify(result))
+    // Only the status: the rest of the result carries the order.
+    Logger.write(`alipay: result status ${JSON.stringify(result?.resultStatus ?? null)}`)
     return result?.resultStatus === '9000'
   }
 
