@@ -36,7 +36,7 @@ beforeEach(async () => {
   await store.writeFile('evidence/v.mp4', new Uint8Array([1, 2, 3]))
   await store.writeFile('documents/voice.m4a', new Uint8Array([1]))
   setMediaInfo(createFakeMediaInfo(store, { 'evidence/v.mp4': 65_000, 'documents/voice.m4a': 3_723_000 }))
-  setFileOpener({ open: vi.fn(async () => {}), blobAddress: () => ({ url: 'blob:thumb', revoke() {} }) })
+  setFileOpener({ open: vi.fn(async () => {}), saveToDevice: vi.fn(async () => ({ where: '' })), blobAddress: () => ({ url: 'blob:thumb', revoke() {} }) })
   vi.mocked(showBottomDialog).mockClear()
 })
 

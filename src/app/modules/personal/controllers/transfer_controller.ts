@@ -28,12 +28,16 @@ import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
 import { getFileStore, normalizeAppPath, FileStoreError, type FileStat } from '@/platform/file_store'
+import { fileOpener } from '@/platform/file_opener'
 import { toastInfo } from '@/widget/toast'
 import { TransferModel } from '../model/transfer_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
 import { ProgressThrottle } from '../model/transfer_progress'
 import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from './transfer_controller_api'
 
+
+/** The document is in the app's files but could not be handed to the user. */
+export const SAVE_FAILED_TEXT = '文件已下载，但未能保存到本机，请在传输列表中点“保存”重试'
 export const CHAIN_MAKER_PATH = '/app/v2/evidenceChainmaker'
 
 /** The model of the queue: the file transfers plus the upload list and the anchoring request. */
@@ -349,6 +353,21 @@ export class TransferController extends BaseController<TransferMode, TransferSta
 
   // ---- downloads ----
 
+  /**
+   * Hands a downloaded document to the user under its own name (a browser download, or the phone's
+   * documents with the share sheet) and says where it went; the download list's "保存" does it again.
+   */
+  async saveDownloaded(savePath: string): Promise<void> {
+    const name = savePath.split('/').pop() ?? savePath
+    try {
+      const saved = await fileOpener().saveToDevice(savePath, name)
+      toastInfo(`${t('下载成功，文件已保存至')}${saved.where}`)
+    } catch (e) {
+      Logger.write(`transfer: ${savePath} could not be handed to the user: ${describeError(e)}`, true)
+      toastInfo(t(SAVE_FAILED_TEXT))
+    }
+  }
+
   /** Starts a download into the download list; returns at once. */
   downloadFile(download: DocumentDownload): void {
     void this.runDownload(download).catch((e: unknown) => Logger.write(`transfer: download stopped: ${describeError(e)}`, true))
@@ -377,12 +396,13 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     this.state.downloading.value = new Set([...this.state.downloading.value, id])
     const throttle = new ProgressThrottle((c, tot) => this.onDownloadProgress(id, c, tot))
     let transportError: TransportError | undefined
+    let downloaded: string | null = null
     try {
       const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot), (e) => { transportError = e })
       throttle.stop()
       if (result === false) throw transportError ?? new TransportError('connectionError', 'download failed')
       this.setDownloadRow(id, (r) => r.with({ count: result.bytes, total: result.bytes, failure: undefined }))
-      toastInfo(`${t('下载成功，文件已保存至')}${result.savePath}`)
+      downloaded = result.savePath
     } catch (e) {
       throttle.stop()
       if (e instanceof ResponseException) void HttpError.from(e).handleError()
@@ -395,6 +415,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       rest.delete(id)
       this.state.downloading.value = rest
     }
+    if (downloaded !== null) await this.saveDownloaded(downloaded)
   }
 
   /** Progress of a download, into its own row. */
