@@ -20,6 +20,9 @@ export class ScreenShotCache {
 }
 
 export const ScreenService = {
-  /** Starts the service. */
+  /**
+   * The start-up hook of the screen-recording service (called on Android at start-up). Nothing runs
+   * here until screen recording is part of the app; the call is where its start goes.
+   */
   init(): void {},
 }
