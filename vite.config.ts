@@ -15,12 +15,19 @@ const testPages: Record<string, string> = {
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The translations bring their own message compiler: vue-i18n's runtime-only build is enough.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
   },
   define: {
     __APP_SETTINGS__: JSON.stringify(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode)),
     // The test handle is compiled into the development server and the test build only.
     __TEST_BUILD__: JSON.stringify(mode === TEST_BUILD_MODE || mode === 'development'),
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
   worker: { format: 'es' },
   build: {
