@@ -59,6 +59,23 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await page.keyboard.press('Escape')
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0)
 
+    // the loading indicator of a request: 100 x 100 design units in the middle of the column
+    let answer: (() => Promise<void>) | null = null
+    await page.route('**/app/v2/heldAnswer', (route) => {
+      answer = () => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":null}' })
+    })
+    await page.evaluate(() => {
+      void (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/heldAnswer')
+    })
+    const loading = page.locator('.loading-dialog-box')
+    await expect(loading).toBeVisible()
+    await expect.poll(() => answer !== null).toBe(true)
+    const box = (await loading.boundingBox())!
+    near(box.width, 100 * f)
+    near(box.x + box.width / 2, column.x + column.width / 2)
+    await answer!()
+    await expect(loading).toHaveCount(0)
+
     await open(page, '/tab')
     const title = page.locator('.nav-page:not(.nav-page--below) .app-bar__title').first()
     await expect(title).toBeVisible()
