@@ -154,6 +154,13 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await expect(page.getByTestId('status-text')).toHaveText('未存证')
   await expect(page.getByTestId('case-name')).toHaveText('未命名')
   await expect(page.getByTestId('photo-tile')).toHaveCount(1)
+  // the photograph opens in the app's one picture viewer, over the detail, and closes again
+  await detail.getByRole('button', { name: '查看照片 1' }).click()
+  const viewer = page.getByTestId('image-viewer')
+  await expect(viewer).toBeVisible()
+  await expect.poll(() => viewer.locator('.van-image-preview img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await viewer.getByRole('button', { name: '关闭' }).click()
+  await expect(viewer).toHaveCount(0)
   const [saved] = await storedRecords(page)
   expect(saved.transferStatus ?? '').toBe('')
 
