@@ -86,7 +86,7 @@ const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog')
 const typeChip = (page: Page, label: string) => evidencePage(page).getByRole('group').getByRole('button', { name: label, exact: true })
 
 async function leaveDetail(page: Page): Promise<void> {
-  await page.getByTestId('detail-back').getByRole('button', { name: 'back' }).click()
+  await page.getByTestId('detail-back').getByRole('button', { name: '返回' }).click()
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
 }
 

@@ -76,7 +76,9 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await answer!()
     await expect(loading).toHaveCount(0)
 
-    await open(page, '/tab')
+    // A page drawn with the shared app bar (its account figures answered here).
+    await page.route('**/app/v2/myAccount', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":{"accountInfo":{"balance":"1.00"}}}' }))
+    await open(page, '/tab/recharge')
     const title = page.locator('.nav-page:not(.nav-page--below) .app-bar__title').first()
     await expect(title).toBeVisible()
     near(parseFloat(await title.evaluate((el) => getComputedStyle(el).fontSize)), 16 * f)

@@ -128,11 +128,11 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await page.getByTestId('pay-balance').click()
   await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
   await page.getByTestId('pay-result-button').click()
-  await page.getByTestId('detail-back').getByRole('button', { name: 'back' }).click()
+  await page.getByTestId('detail-back').getByRole('button', { name: '返回' }).click()
 
   // A second capture that stays on the device, never submitted.
   await takePhoto(page)
-  await page.getByTestId('detail-back').getByRole('button', { name: 'back' }).click()
+  await page.getByTestId('detail-back').getByRole('button', { name: '返回' }).click()
   const records = await storedRecords(page)
   const uploaded = records.find((r) => r.transferStatus === '2')!
   const local = records.find((r) => r !== uploaded)!
