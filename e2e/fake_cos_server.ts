@@ -35,6 +35,8 @@ export class FakeCosServer {
   readonly cutParts = new Set<number>()
   /** Answer simple uploads without an ETag header */
   omitETag = false
+  /** Answer simple uploads with the checksum of other bytes (a store that kept something else) */
+  wrongCrc64 = false
   private readonly uploads = new Map<string, MultipartUpload>()
   private server: Server | null = null
   private nextId = 1
@@ -113,7 +115,7 @@ export class FakeCosServer {
     if (req.method === 'PUT') {
       this.objects.set(`${bucket}/${key}`, body)
       if (!this.omitETag) res.setHeader('ETag', `"${md5(body)}"`)
-      res.setHeader('x-cos-hash-crc64ecma', await crc64ecma(body))
+      res.setHeader('x-cos-hash-crc64ecma', await crc64ecma(this.wrongCrc64 ? Buffer.concat([body, Buffer.from([0])]) : body))
       res.writeHead(200).end()
       return
     }

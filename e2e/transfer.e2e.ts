@@ -109,7 +109,8 @@ test.describe('storage upload', () => {
     expect(out.progress.at(-1)).toEqual([data.length, data.length])
     const puts = cos.requestsFor('PUT')
     expect(puts).toHaveLength(1)
-    expect(puts[0].headers['content-md5']).toBe(createHash('md5').update(data).digest('base64'))
+    // Checked by the whole file's CRC-64 against the answer, not by a digest the page computes per request.
+    expect(puts[0].headers['content-md5']).toBeUndefined()
     expect(String(puts[0].headers.authorization)).toContain('q-ak=AKIDtestSecretId0001')
     expect(cos.objects.get(`evidence-1250000000/${key}`)?.equals(data)).toBe(true)
   })
@@ -130,7 +131,6 @@ test.describe('storage upload', () => {
         expect(partPuts.map((r) => r.bodyLength).sort((a, b) => b - a)).toEqual(
           Array.from({ length: parts }, (_, i) => (i < parts - 1 || size % MiB === 0 ? MiB : size % MiB)),
         )
-        expect(partPuts.every((r) => typeof r.headers['content-md5'] === 'string')).toBe(true)
         expect(cos.objects.get(`evidence-1250000000/${key}`)?.equals(data)).toBe(true)
         if (out.kind === 'success') expect(out.resp.crc64ecma).toBe(await crc64ecma(data))
       })
@@ -165,6 +165,13 @@ test.describe('storage upload', () => {
     cos.deniedBuckets.add('evidence-1250000000')
     const out = await harness(page).upload({ ...base(), key: 'qvtr/app/20240101/00000000000000000000000000000000.png', url: '/fixtures/a.png' })
     expect(out).toMatchObject({ kind: 'failure', client: null, service: { statusCode: 403, errorCode: 'AccessDenied' } })
+  })
+
+  test('a stored object whose CRC-64 differs from the file is no success', async ({ page }) => {
+    await openHarness(page, { 'b.png': bytes(1000, 5) })
+    cos.wrongCrc64 = true
+    const out = await harness(page).upload({ ...base(), key: 'qvtr/app/20240101/00000000000000000000000000000002.png', url: '/fixtures/b.png' })
+    expect(out).toMatchObject({ kind: 'failure', service: null, client: { errorCode: 'CRC64Mismatch' } })
   })
 
   test('an answer without an ETag is no success', async ({ page }) => {
