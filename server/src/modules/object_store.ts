@@ -282,6 +282,11 @@ export const objectStoreModule: ServerModule = {
         ALTER TABLE cos_parts ADD COLUMN file_offset INTEGER NOT NULL DEFAULT 0;
       `,
     },
+    {
+      // The account's figures sum its objects by owner.
+      id: 'object_store_3',
+      sql: 'CREATE INDEX cos_objects_owner ON cos_objects(owner_user_id);',
+    },
   ],
   async register(app: FastifyInstance, ctx: ServerContext) {
     const dir = objectsDir(ctx.config.dataDir)
