@@ -41,12 +41,15 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'tsx server/src/main.ts',
+    // The tests run against the test build (the app with its test handle and the harness pages, in
+    // dist-e2e/), never against the product in dist/.
+    command: 'npm run build:e2e && tsx server/src/main.ts',
     url: `http://127.0.0.1:${E2E_PORT}/dmzone/app/v2/appversion`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     env: {
       PORT: String(E2E_PORT),
+      STATIC_DIR: 'dist-e2e',
       DATA_DIR: dataDir,
       DEV_TEST_ROUTES: '1',
       TOKEN_RENEW_AGE_S: '3600',

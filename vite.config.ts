@@ -6,12 +6,12 @@ import type { Plugin } from 'vite'
 import { appSettings } from './scripts/app_settings.ts'
 
 /** Writes the bridge's channel name (a setting) into the built page-side script. */
-function bridgeChannel(channel: string): Plugin {
+function bridgeChannel(channel: string, outDir: string): Plugin {
   return {
     name: 'bridge-channel',
     apply: 'build',
     closeBundle() {
-      const file = fileURLToPath(new URL('./dist/assets/bridge.js', import.meta.url))
+      const file = fileURLToPath(new URL(`./${outDir}/assets/bridge.js`, import.meta.url))
       if (!existsSync(file)) return
       const text = readFileSync(file, 'utf8')
       writeFileSync(file, text.replace("var CHANNEL = 'ValdorinBridge'", `var CHANNEL = ${JSON.stringify(channel)}`))
@@ -19,29 +19,43 @@ function bridgeChannel(channel: string): Plugin {
   }
 }
 
+/** The build the browser tests serve: the app plus its test handle and the harness pages. */
+export const TEST_BUILD_MODE = 'e2e'
+
+const page = (name: string): string => fileURLToPath(new URL(`./${name}.html`, import.meta.url))
+// The floating overlay is the app's own second small app and ships with it.
+const productPages: Record<string, string> = { main: page('index'), overlay: page('overlay') }
+const testPages: Record<string, string> = {
+  ...productPages, harness: page('harness'), harness_transfer: page('harness_transfer'), harness_media: page('harness_media'),
+}
+
+const outDirOf = (mode: string) => (mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist')
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), bridgeChannel(appSettings(mode).bridgeChannel)],
+  plugins: [vue(), bridgeChannel(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode).bridgeChannel, outDirOf(mode))],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The translations bring their own message compiler: vue-i18n's runtime-only build is enough.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
   },
   define: {
-    __APP_SETTINGS__: JSON.stringify(appSettings(mode)),
+    __APP_SETTINGS__: JSON.stringify(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode)),
+    // The test handle is compiled into the development server and the test build only.
+    __TEST_BUILD__: JSON.stringify(mode === TEST_BUILD_MODE || mode === 'development'),
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    outDir: outDirOf(mode),
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // the harness pages load single widgets and device layers for the browser tests
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        // the floating overlay's own small app (a second UI instance, shipped with the app)
-        overlay: fileURLToPath(new URL('./overlay.html', import.meta.url)),
-        harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
-        harness_transfer: fileURLToPath(new URL('./harness_transfer.html', import.meta.url)),
-        harness_media: fileURLToPath(new URL('./harness_media.html', import.meta.url)),
-      },
+      // the harness pages load single widgets and device layers for the browser tests (test build only)
+      input: mode === TEST_BUILD_MODE ? testPages : productPages,
     },
   },
   server: {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 interface Hook {
@@ -216,12 +217,22 @@ test('balance payment of the confirmation letter: too little balance offers the 
   await page.getByTestId('app-bar-back').click()
   await expect(page.getByTestId('pdf-preview')).toHaveCount(0)
 
-  // The download hands over to the download list, under a name of its own.
+  // The download hands over to the download list, under a name of its own, and once stored the
+  // document reaches the browser as a real download of that name; the toast says where it is.
+  const fileName = `借款纠纷_确认函_${evidenceIds}.pdf`
+  const handedOver = page.waitForEvent('download')
   await page.getByTestId('letter-download').click()
   await expect(page.locator('[data-route="/tab/transferList"]')).toBeVisible()
   await expect(page.getByTestId('download-list').getByTestId('transfer-item-title')).toHaveText('借款纠纷')
   await expect(page.getByTestId('download-list').getByTestId('transfer-item-label')).toHaveText('已下载')
-  await expect(page.locator('.van-toast').last()).toContainText(`downloads/借款纠纷_确认函_${evidenceIds}.pdf`)
+  const download = await handedOver
+  expect(download.suggestedFilename()).toBe(fileName)
+  expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe('%PDF-')
+  await expect(page.locator('.van-toast').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
+  // the row saves it again
+  const again = page.waitForEvent('download')
+  await page.getByTestId('download-list').getByRole('button', { name: '保存' }).click()
+  expect((await again).suggestedFilename()).toBe(fileName)
 })
 
 test('a screen recording\'s screenshots are cut from its video at the marks and added to its path', async ({ page, request }) => {

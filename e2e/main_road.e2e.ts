@@ -1,8 +1,10 @@
 // The main road as a user walks it, through the screens only: first start, sign-in, a photograph
 // through the environment check, its registration and upload, the paid confirmation letter, its
-// preview and its download. The back-end's test routes only read the demonstration account, top up
+// preview and its download. Every control is found by its role and its Chinese name, as assistive
+// tools find it. The back-end's test routes only read the demonstration account, top up
 // a balance and mint a token issued long ago; the one test hook used stands for time passing (it
 // puts such a token in the app's store), never for a step of the user.
+import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { pageOf, swipeLeft } from './shell_helpers'
 
@@ -84,7 +86,7 @@ const transferList = (page: Page) => pageOf(page, '/tab/transferList')
 async function throughGuide(page: Page): Promise<void> {
   const guide = page.getByTestId('guide')
   await expect(page.getByTestId('guide-0')).toBeVisible()
-  const entry = page.getByTestId('splash-entry')
+  const entry = page.getByRole('button', { name: '立即进入' })
   const images = await page.locator('[data-testid^="guide-"]').count()
   for (let i = 1; i < images; i++) {
     await swipeLeft(page)
@@ -98,20 +100,20 @@ async function throughGuide(page: Page): Promise<void> {
 /** From the tab shell: the toolbox's photo capture through the environment check, one photo, saved. */
 async function photoThroughCheck(page: Page): Promise<void> {
   await tab(page, '工具箱').click()
-  await page.getByTestId('tool-ic_camera_evidence').click()
+  await page.getByRole('button', { name: '拍照取证' }).click()
   await expect(page.getByTestId('check-pill')).toHaveText('取证环境通过', { timeout: 30_000 })
   const countDown = page.getByTestId('count-down-button')
   await expect(countDown).toContainText('开始取证')
   // The count-down runs out by itself and enters the camera.
   await expect(page).toHaveURL(/\/tab\/evidencePhotoCollect$/, { timeout: 15_000 })
-  const shoot = page.getByTestId('camera-shoot')
+  const shoot = page.getByRole('button', { name: '拍照' })
   await expect(shoot).toBeEnabled({ timeout: 15_000 })
   await shoot.click()
   await expect(page.getByTestId('photo-preview')).toHaveAttribute('data-count', '1')
-  await page.getByTestId('camera-back').click()
+  await page.getByRole('button', { name: '返回' }).click()
   const confirm = page.getByTestId('confirm-dialog')
   await expect(confirm).toContainText('是否保存取证?')
-  await confirm.getByText('确认').click()
+  await confirm.getByRole('button', { name: '确认' }).click()
 }
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -135,10 +137,10 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await tab(page, '证迹').click()
   const login = page.getByTestId('login-page')
   await expect(login).toBeVisible()
-  await login.locator('input[name=account]').fill(demo.phone)
-  await login.locator('input[name=password]').fill(demo.password)
-  await login.getByTestId('agreement-check').click()
-  await login.getByTestId('login-submit').click()
+  await login.getByRole('textbox', { name: '请输入手机号码或账号' }).fill(demo.phone)
+  await login.getByLabel('请输入密码').fill(demo.password)
+  await login.getByRole('checkbox', { name: /同意《用户协议》和《隐私政策》/ }).check()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(login).toHaveCount(0)
   await expect(shell(page)).toBeVisible()
@@ -152,13 +154,20 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await expect(page.getByTestId('status-text')).toHaveText('未存证')
   await expect(page.getByTestId('case-name')).toHaveText('未命名')
   await expect(page.getByTestId('photo-tile')).toHaveCount(1)
+  // the photograph opens in the app's one picture viewer, over the detail, and closes again
+  await detail.getByRole('button', { name: '查看照片 1' }).click()
+  const viewer = page.getByTestId('image-viewer')
+  await expect(viewer).toBeVisible()
+  await expect.poll(() => viewer.locator('.van-image-preview img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await viewer.getByRole('button', { name: '关闭' }).click()
+  await expect(viewer).toHaveCount(0)
   const [saved] = await storedRecords(page)
   expect(saved.transferStatus ?? '').toBe('')
 
   const caseName = `房屋租赁纠纷${Date.now() % 100000}`
-  await page.getByTestId('rename-link').click()
-  await page.getByTestId('rename-input').fill(caseName)
-  await page.getByTestId('rename-complete').click()
+  await page.getByRole('button', { name: '重命名' }).click()
+  await page.getByRole('textbox', { name: '请输入案件名称' }).fill(caseName)
+  await page.getByRole('button', { name: '完成' }).click()
   await expect(page.getByTestId('rename-dialog')).toHaveCount(0)
   await expect(page.getByTestId('case-name')).toHaveText(caseName)
 
@@ -169,7 +178,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
     await anchorHeld
     await route.continue()
   })
-  await page.getByTestId('go-evidence').click()
+  await page.getByRole('button', { name: '去存证' }).click()
   await expect(transferList(page)).toBeVisible()
   const uploads = page.getByTestId('upload-list')
   await expect(uploads).toBeVisible()
@@ -181,7 +190,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   // Anchored: the list closes by itself and the detail shows the chain's state.
   await expect(transferList(page)).toHaveCount(0, { timeout: 20_000 })
   await expect(page.getByTestId('status-text')).toHaveText('已存证')
-  await expect(page.getByTestId('go-evidence')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '去存证' })).toHaveCount(0)
   await expect(page.getByTestId('block-height')).toHaveText(/^[1-9]\d*$/)
   await expect(page.getByTestId('txid')).toHaveText(/^\S{16,}$/)
   const [uploaded] = await storedRecords(page)
@@ -192,34 +201,40 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   const topUp = (await (await request.post('/dev/test/balance', { data: { phone: demo.phone, balanceCents: 100000 } })).json()) as Envelope
   expect(topUp.code).toBe(0)
   await expect(page.getByTestId('letter-status')).toHaveText('未申请')
-  await page.getByTestId('letter-apply').click()
+  const letterRow = page.getByTestId('row-letter')
+  await letterRow.getByRole('button', { name: '申请' }).click()
   await expect(page.getByTestId('pay-dialog')).toContainText('确认函')
-  await page.getByTestId('pay-balance').click()
+  await page.getByRole('button', { name: '余额支付' }).click()
   await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
-  await page.getByTestId('pay-result-button').click()
+  await page.getByRole('button', { name: '我知道了' }).click()
   await expect(page.getByTestId('letter-status')).toHaveText('已申请')
   await expect(page.getByTestId('status-text')).toHaveText('已出证')
-  await expect(page.getByTestId('letter-apply')).toHaveCount(0)
-  await expect(page.getByTestId('letter-preview')).toBeVisible()
-  await expect(page.getByTestId('letter-download')).toHaveAttribute('data-icon', 'ic_download_black')
+  await expect(letterRow.getByRole('button', { name: '申请' })).toHaveCount(0)
+  await expect(letterRow.getByRole('button', { name: '预览' })).toBeVisible()
+  await expect(letterRow.getByRole('button', { name: '下载' })).toHaveAttribute('data-icon', 'ic_download_black')
 
   // Its preview shows the PDF with its page count.
-  await page.getByTestId('letter-preview').click()
+  await letterRow.getByRole('button', { name: '预览' }).click()
   await expect(page.getByTestId('pdf-preview')).toBeVisible()
   await expect(page.getByTestId('pdf-indicator')).toHaveText(/^1\/[1-9]\d*$/, { timeout: 20_000 })
   await expect(page.getByTestId('pdf-page-1')).toBeVisible()
-  await page.getByTestId('app-bar-back').click()
+  await page.getByTestId('pdf-preview').getByRole('button', { name: '返回' }).click()
   await expect(page.getByTestId('pdf-preview')).toHaveCount(0)
   await expect(detail).toBeVisible()
 
-  // Its download ends in the download list and in the app's downloads directory.
-  await page.getByTestId('letter-download').click()
+  // Its download ends in the download list, in the app's downloads directory and, under its own name,
+  // in the browser's downloads.
+  const browserDownload = page.waitForEvent('download')
+  await letterRow.getByRole('button', { name: '下载' }).click()
   await expect(transferList(page)).toBeVisible()
   const downloads = page.getByTestId('download-list')
   await expect(downloads.getByTestId('transfer-item-title')).toHaveText(caseName)
   await expect(downloads.getByTestId('transfer-item-label')).toHaveText('已下载', { timeout: 20_000 })
   const fileName = `downloads/${caseName}_确认函_${evidenceIds}.pdf`
-  await expect(page.locator('.van-toast').last()).toContainText(fileName)
+  const handed = await browserDownload
+  expect(handed.suggestedFilename()).toBe(`${caseName}_确认函_${evidenceIds}.pdf`)
+  expect(readFileSync(await handed.path()).subarray(0, 5).toString()).toBe('%PDF-')
+  await expect(page.locator('.van-toast').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
   const pdf = await appFile(page, fileName)
   expect(pdf).not.toBeNull()
   expect(pdf!.head.startsWith('%PDF-')).toBe(true)
@@ -232,10 +247,10 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   expect(records[0]).toMatchObject({ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName })
 
   // Back through the list and the detail to the tabs; the evidence tab now opens without a sign-in.
-  await page.getByTestId('app-bar-back').click()
+  await page.getByRole('button', { name: '返回' }).click()
   await expect(transferList(page)).toHaveCount(0)
   await expect(page.getByTestId('status-text')).toHaveText('已出证')
-  await page.getByTestId('detail-back').getByRole('button', { name: 'back' }).click()
+  await page.getByRole('button', { name: '返回' }).click()
   await expect(detail).toHaveCount(0)
   await expect(page).toHaveURL(/\/tab$/)
   await tab(page, '证迹').click()

@@ -66,20 +66,23 @@ test.describe('camera', () => {
       const h = window.mediaHarness
       const session = await h.camera.open()
       const detach = session.attach(document.getElementById('preview'))
+      const given = session.stream.getVideoTracks()[0].getSettings()
       const sw = await session.switchCamera()
       const photo = await session.takePhoto()
       const second = await session.takePhoto()
       const image = await h.imageFile(photo.path)
       detach()
       await session.close()
-      return { photo, second, image, sw, live: session.stream.getTracks().map((t: MediaStreamTrack) => t.readyState) }
+      return { photo, second, image, sw, given: [given.width, given.height], live: session.stream.getTracks().map((t: MediaStreamTrack) => t.readyState) }
     })
     expect(r.photo.path).toMatch(/^evidence\/photo_\d+(_\d+)?\.jpg$/)
     expect(r.second.path).not.toBe(r.photo.path)
     expect(r.photo.mimeType).toBe('image/jpeg')
     expect(r.photo.size).toBeGreaterThan(1000)
     expect(r.image.head.slice(0, 3)).toEqual(JPEG_SOI)
-    expect([r.image.width, r.image.height]).toEqual([640, 480])
+    // the camera's best (the fake camera's stream defaults to 640x480), and the photograph at that size
+    expect(r.given[0]).toBeGreaterThan(640)
+    expect([r.image.width, r.image.height]).toEqual(r.given)
     expect(r.sw).toMatchObject({ switched: false, reason: 'single-camera' })
     expect(r.live.every((s: string) => s === 'ended')).toBe(true)
   })
@@ -117,6 +120,7 @@ test.describe('camera', () => {
     const r = await page.evaluate(async () => {
       const h = window.mediaHarness
       const session = await h.camera.open()
+      const settings = session.stream.getVideoTracks()[0].getSettings()
       const rec = await session.startRecording()
       await h.sleep(3500)
       const video = await rec.stop()
@@ -135,16 +139,16 @@ test.describe('camera', () => {
       const images = []
       for (const p of cut.paths) images.push(await h.imageFile(p))
       const thumb = await h.imageInfo(await h.mediaInfo.getVideoThumbnail(video.path, { maxWidth: 320 }))
-      return { cut, images, thumb, error: cut.error?.message ?? null }
+      return { cut, images, thumb, given: [settings.width, settings.height], error: cut.error?.message ?? null }
     })
     expect(r.error).toBeNull()
     expect(r.cut.paths).toHaveLength(3)
     for (const img of r.images) {
       expect(img.head).toEqual(PNG_SIG)
-      expect([img.width, img.height]).toEqual([640, 480])
+      expect([img.width, img.height]).toEqual(r.given)
     }
     expect(r.thumb.head.slice(0, 3)).toEqual(JPEG_SOI)
-    expect([r.thumb.width, r.thumb.height]).toEqual([320, 240])
+    expect([r.thumb.width, r.thumb.height]).toEqual([320, Math.round((320 * r.given[1]) / r.given[0])])
   })
 
   test('a WebM recording (no length in its header) still gives its length and a frame', async ({ page }) => {

@@ -3,6 +3,8 @@ import type { AppSettings } from '../scripts/app_settings_types.ts'
 
 declare global {
   const __APP_SETTINGS__: AppSettings
+  /** True in the build the browser tests serve (and the development server), false in the product. */
+  const __TEST_BUILD__: boolean
 }
 
 declare module '*.vue' {

@@ -148,14 +148,12 @@ describe('location keys and consent', () => {
   it('hands the location keys over at start-up only when consent was given, else when the guide is left', async () => {
     const { AMapLocationUtil } = await import('@/common/utils/amap_location_util')
     const setApiKey = vi.spyOn(AMapLocationUtil.instance, 'setApiKey').mockImplementation(() => {})
-    const updatePrivacy = vi.spyOn(AMapLocationUtil.instance, 'updatePrivacy').mockImplementation(() => {})
 
     recordingPlatform()
     await initServices()
     expect(setApiKey).not.toHaveBeenCalled()
     await Global.initThirdPartSDK()
     expect(setApiKey).toHaveBeenCalledTimes(1)
-    expect(updatePrivacy).toHaveBeenCalledTimes(1)
 
     Global.resetForTests()
     StorageUtil.reset()

@@ -161,9 +161,8 @@ export class Global {
     if (this.isIOS && (link === '' || !link.startsWith('https://'))) {
       throw new TypeError('the WeChat universal link must be an https:// address on iOS')
     }
-    // Consent has been given by now: the location layer gets its keys and the privacy flags.
+    // Consent has been given by now: the location layer gets its keys.
     this.giveLocationKeys()
-    AMapLocationUtil.instance.updatePrivacy()
   }
 
   private static locationKeysGiven = false

@@ -3,7 +3,6 @@ import { Global } from './global'
 import { Logger, describeError } from './common/utils/logger'
 import { StatusBarKit } from './common/utils/status_bar_kit'
 import { showStartupError } from './startup_error'
-import { installTestHook } from './test_hook'
 import { createRootApp } from './my_app'
 import '@vant/touch-emulator'
 import { wireApp } from './app_wiring'
@@ -47,7 +46,8 @@ export async function main(root: HTMLElement, mount: (root: HTMLElement) => void
     showStartupError(root, e)
     return false
   }
-  installTestHook()
+  // The browser tests' handle exists only in the test build; the product carries none of it.
+  if (__TEST_BUILD__) (await import('./test_hook')).installTestHook()
   await lockPortrait()
   try {
     await mount(root)

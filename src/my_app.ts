@@ -8,16 +8,10 @@ import App from './App.vue'
 import { InitialBinding } from './app/base/bindings'
 import { AppPages } from './app/routes/app_pages'
 import { AppRoutes } from './app/routes/app_routes'
-import { createNavRoutes, installNavigation, nav, startNavigation } from './app/routes/navigation'
+import { createNavRoutes, installNavigation, startNavigation } from './app/routes/navigation'
 import { i18n, setLocale } from './common/langs/translation_service'
 import { installTheme } from './common/style/theme'
 import { LocaleUtil } from './common/utils/local_util'
-
-interface TestGlobals {
-  /** Set by the browser tests before the app loads; exposes the navigation to them. */
-  __APP_E2E__?: boolean
-  __appNav?: typeof nav
-}
 
 /** Builds the root application, ready to mount. */
 export function createRootApp(): VueApp {
@@ -38,8 +32,5 @@ export function createRootApp(): VueApp {
   // The app always starts at the splash page, whatever address it was loaded at.
   // (A failed address update is logged by the navigation; the page is shown all the same.)
   startNavigation(AppRoutes.splash).catch(() => {})
-
-  const g = globalThis as TestGlobals
-  if (g.__APP_E2E__ === true) g.__appNav = nav
   return app
 }

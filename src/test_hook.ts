@@ -1,6 +1,7 @@
-// A handle for the browser tests on the running app: present in development builds, or when the
-// test flag is set in the browser's storage ("valdorin_test" = "1"); absent otherwise.
-import { appSettings } from '@/common/values/app_settings'
+// A handle for the browser tests on the running app. It is compiled only into the test build (and the
+// development server); there it switches on when the test flag is set in the browser's storage
+// ("valdorin_test" = "1"), and the navigation is exposed when a test sets `__APP_E2E__` before the app loads.
+import { nav } from '@/app/routes/navigation'
 import { Global } from '@/global'
 import { StorageUtil } from '@/common/utils/storage'
 import { BaseModel } from '@/app/base/base_model'
@@ -12,6 +13,8 @@ import { HttpError } from '@/http/http_error'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { getFileStore } from '@/platform/file_store'
+import { showBottomDialog, showConfirm } from '@/widget/dialog/dialog'
+import { defineComponent, h } from 'vue'
 import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
@@ -44,10 +47,25 @@ export interface TestHook {
   writeAppFile(path: string, base64: string): Promise<void>
   /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
   transfer: TransferTestHook
+  /** Opens the shared confirmation dialog (resolves with its answer) */
+  showConfirm(question: string): Promise<boolean>
+  /** Opens the shared bottom sheet with a line of text (resolves when it closes) */
+  showBottomSheet(text: string): Promise<unknown>
+}
+
+const SheetText = defineComponent({
+  props: { text: { type: String, required: true } },
+  setup: (props) => () => h('div', { style: 'padding: 24px' }, props.text),
+})
+
+interface TestGlobals {
+  /** Set by the browser tests before the app loads; exposes the navigation to them. */
+  __APP_E2E__?: boolean
+  __appNav?: typeof nav
 }
 
 function enabled(): boolean {
-  if (appSettings.devBuild) return true
+  if (import.meta.env.DEV) return true
   try {
     return localStorage.getItem(TEST_FLAG_KEY) === '1'
   } catch {
@@ -56,6 +74,8 @@ function enabled(): boolean {
 }
 
 export function installTestHook(): void {
+  const g = globalThis as TestGlobals
+  if (g.__APP_E2E__ === true) g.__appNav = nav
   if (!enabled()) return
   const hook: TestHook = {
     saveUserToken: (token) => void Global.saveUserToken(token),
@@ -91,6 +111,8 @@ export function installTestHook(): void {
       )
     },
     transfer: transferTestHook(),
+    showConfirm: (question) => showConfirm(question),
+    showBottomSheet: (text) => showBottomDialog(SheetText, { props: { text } }),
   }
   ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
 }

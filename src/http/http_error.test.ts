@@ -42,7 +42,7 @@ describe('bad answers map to HttpError', () => {
     ['HTTP 500 with an envelope', { status: 500, body: { code: 50000, message: 'x' } }, '500', 'NETWORK ERROR'],
     ['HTTP 204', { status: 204 }, 'UNKNOWN', 'NETWORK ERROR'],
     ['a refused connection', 'network-error', 'UNKNOWN', 'NETWORK ERROR'],
-    ['no answer at all', hangs, 'CONNECT_TIMEOUT', 'NETWORK ERROR'],
+    ['no answer at all to a GET', hangs, 'RECEIVE_TIMEOUT', 'NETWORK ERROR'],
   ])('%s', async (_name, reply, code, message) => {
     vi.useFakeTimers()
     const { client } = installFakeBackend(() => reply)
@@ -91,5 +91,27 @@ describe('HttpError.handleError', () => {
     await e.handleError()
     expect(nav.push).toHaveBeenCalledTimes(times)
     expect(Global.isTokenBlank).toBe(times === 1)
+  })
+})
+
+describe('the words a failure shows the user', () => {
+  const format = Object.assign(new Error('the answer to /dmzone/app/v2/login is not a JSON object'), { name: 'FormatException' })
+  it.each([
+    ['the server\'s message', new ResponseException(30001, '密码错误'), '30001', '密码错误'],
+    ['a refusal without a message', new ResponseException(30001), '30001', '服务器未说明原因，操作未成功'],
+    ['a refusal with a blank message', new ResponseException(undefined, '  '), 'null', '服务器未说明原因，操作未成功'],
+    ['a success whose envelope is broken', new ResponseException(0, 'TypeError: envelope "message" is not a text', { malformed: true }), '0', '服务器返回的数据无法识别'],
+    ['an answer that is no JSON object', format, 'UNKNOWN', '服务器返回的数据无法识别'],
+    ['a record reader\'s type error', new TypeError('x.map is not a function'), 'UNKNOWN', '服务器返回的数据无法识别'],
+    ['a local failure', new Error('not a usable RSA private key ()'), 'UNKNOWN', '操作未能完成，请稍后重试'],
+    ['a time-out', new TransportError('receiveTimeout', 'slow'), 'RECEIVE_TIMEOUT', 'NETWORK ERROR'],
+  ])('%s', (_, failure, code, words) => {
+    const e = HttpError.from(failure)
+    expect([e.code, e.userMessage]).toEqual([code, words])
+  })
+
+  it('keeps the mapped message as the table gives it (the log and the handlers read it)', () => {
+    expect(HttpError.from(new TypeError('bad')).message).toBe('TypeError: bad')
+    expect(HttpError.from(new ResponseException(30001)).message).toBe('')
   })
 })

@@ -5,12 +5,28 @@ import { TransportError } from './transport_error'
 
 export const NETWORK_ERROR = 'NETWORK ERROR'
 
+/** What the user reads when a failure carries no words of the server's (the detail goes to the log). */
+export const FailureTexts = {
+  /** The answer could not be read (not JSON, a broken envelope, a record of the wrong shape). */
+  unreadable: '服务器返回的数据无法识别',
+  /** The server refused without saying why. */
+  refused: '服务器未说明原因，操作未成功',
+  /** A local step of the request failed (signing, storage and the like). */
+  failed: '操作未能完成，请稍后重试',
+  cancelled: '请求已取消',
+} as const
+
 /** Codes that mean the sign-in is no longer valid. */
 export const LOGOUT_CODES: ReadonlySet<string> = new Set(['90001', '20007'])
 
 export class HttpError extends Error {
   code = ''
   override message = ''
+  /**
+   * The words a toast shows: the server's message when it sent one, "NETWORK ERROR" for the transport's
+   * failures, otherwise a Chinese text for the kind of failure; never a developer's text.
+   */
+  userMessage = ''
 
   constructor() {
     super('')
@@ -35,15 +51,18 @@ export class HttpError extends Error {
         case 'badResponse':
           return this.set(e.response ? String(e.response.status) : 'null', NETWORK_ERROR)
         case 'cancel':
-          return this.set('CANCEL', e.message ?? '')
+          return this.set('CANCEL', e.message ?? '', e.message?.trim() ? e.message : FailureTexts.cancelled)
         default:
           return this.set('UNKNOWN', NETWORK_ERROR)
       }
     }
     if (e instanceof ResponseException) {
-      return this.set(e.code === undefined ? 'null' : String(e.code), e.message ?? '')
+      const message = e.message ?? ''
+      const words = e.malformed ? FailureTexts.unreadable : message.trim() !== '' ? message : FailureTexts.refused
+      return this.set(e.code === undefined ? 'null' : String(e.code), message, words)
     }
-    return this.set('UNKNOWN', String(e))
+    const unreadable = e instanceof TypeError || e instanceof SyntaxError || (e instanceof Error && e.name === 'FormatException')
+    return this.set('UNKNOWN', String(e), unreadable ? FailureTexts.unreadable : FailureTexts.failed)
   }
 
   /** Logs the user out when the code says the sign-in is no longer valid. */
@@ -51,9 +70,10 @@ export class HttpError extends Error {
     if (LOGOUT_CODES.has(this.code)) Global.logout()
   }
 
-  private set(code: string, message: string): this {
+  private set(code: string, message: string, userMessage: string = message): this {
     this.code = code
     this.message = message
+    this.userMessage = userMessage
     return this
   }
 

@@ -44,6 +44,16 @@ export class Inactivity {
     }
   }
 
+  /**
+   * The request has no body, so nothing goes out after the request line: from the start the client
+   * waits for the answer, and a server that stays silent is a receive time-out.
+   */
+  bodyless(): void {
+    if (this.phase !== 'connect') return
+    this.phase = 'receive'
+    this.arm(this.limits.receiveTimeoutMs, 'receiveTimeout')
+  }
+
   /** Answer bytes came in. */
   received(): void {
     if (this.phase === 'done') return

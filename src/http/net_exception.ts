@@ -3,12 +3,15 @@ export class ResponseException extends Error {
   readonly code: number | undefined
   /** Whether the answer carried a message at all (its text form is "Exception" when not). */
   readonly hasMessage: boolean
+  /** The answer said success but its envelope could not be read: the message is the reader's, not the server's. */
+  readonly malformed: boolean
 
-  constructor(code?: number, message?: string) {
+  constructor(code?: number, message?: string, options: { malformed?: boolean } = {}) {
     super(message ?? '')
     this.name = 'ResponseException'
     this.code = code
     this.hasMessage = message !== undefined
+    this.malformed = options.malformed === true
   }
 
   override toString(): string {

@@ -123,6 +123,14 @@ describe('time-outs are inactivity limits of each request', () => {
     expect(e.type).toBe(type)
   })
 
+  it('a GET whose server stays silent past the limit is a receive time-out', async () => {
+    vi.useFakeTimers()
+    const client = answering(() => new Promise<AxiosResponse>(() => {}))
+    const p = client.get('/app/v2/x').catch((x: unknown) => x)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(((await p) as TransportError).type).toBe('receiveTimeout')
+  })
+
   it('lets a long transfer run as long as bytes keep coming, and leaves the shared limits alone', async () => {
     vi.useFakeTimers()
     const client = answering((config: InternalAxiosRequestConfig) => new Promise<AxiosResponse>((resolve) => {

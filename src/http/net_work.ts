@@ -176,6 +176,7 @@ function transport(inner: AxiosAdapter | undefined): AxiosAdapter {
     else outer?.addEventListener?.('abort', onOuterAbort, { once: true })
 
     const dog = new Inactivity(net, () => abort.abort(new CancelReason('time-out'))).start()
+    if (options.data === undefined || options.data === null) dog.bodyless()
     const userUp = options.onUploadProgress
     const userDown = options.onDownloadProgress
     const sent = (ev: AxiosProgressEvent): void => {
@@ -413,7 +414,7 @@ export class RequestClient {
       try {
         return BaseRespEntity.fromJson<T>(json)
       } catch (e) {
-        if (json.data !== null && json.data !== undefined) throw new ResponseException(0, String(e))
+        if (json.data !== null && json.data !== undefined) throw new ResponseException(0, String(e), { malformed: true })
         throw e
       }
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryFileStore, setFileStore } from './file_store'
-import { setFileOpener } from './file_opener'
+import { FakeFileOpener, setFileOpener } from './file_opener'
 import { createWebAppUpgrade, packageFileName } from './app_upgrade'
 
 /** A fetch whose answer is the given chunks, optionally breaking off after them. */
@@ -22,8 +22,9 @@ function fakeFetch(chunks: Uint8Array[], opts: { length?: number; status?: numbe
 function setup(fetch: ReturnType<typeof fakeFetch>) {
   const files = createMemoryFileStore()
   setFileStore(files)
-  const opened: string[] = []
-  setFileOpener({ open: async (p) => void opened.push(p), blobAddress: () => ({ url: '', revoke() {} }) })
+  const opener = new FakeFileOpener()
+  const opened = opener.opened
+  setFileOpener(opener)
   const upgrade = createWebAppUpgrade({ fetch: fetch as unknown as typeof globalThis.fetch })
   const events: unknown[] = []
   const errors: unknown[] = []

@@ -18,7 +18,7 @@ describe('voice recorder', () => {
     const { store, devices, recorder } = setup()
     const started = await recorder.start('documents/recording_1718000000000.m4a')
     expect(started).toEqual({ path: 'documents/recording_1718000000000.m4a', mimeType: 'audio/mp4' })
-    expect(devices.calls[0].audio).toMatchObject({ sampleRate: { ideal: 44100 } })
+    expect(devices.calls[0].audio).toMatchObject({ sampleRate: { ideal: 44100 }, echoCancellation: false, noiseSuppression: false, autoGainControl: false })
     expect(recorder.state).toBe('recording')
     FakeMediaRecorder.last().emit('voice ')
     const file = await recorder.stop()

@@ -11,6 +11,7 @@ import {
   extensionFor,
   mediaDevices,
   recordToFile,
+  UNPROCESSED_AUDIO,
   type RecordingToFile,
 } from './media_recording'
 import { Logger } from '@/common/utils/logger'
@@ -134,6 +135,8 @@ export function createWebAudioRecorder(options: AudioRecorderOptions = {}, deps:
         try {
           stream = await md.getUserMedia({
             audio: {
+              // unprocessed sound: the browser's echo cancellation, noise suppression and gain control alter evidence
+              ...UNPROCESSED_AUDIO,
               sampleRate: { ideal: options.sampleRate ?? 44100 },
               channelCount: { ideal: options.channelCount ?? 1 },
             },

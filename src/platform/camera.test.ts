@@ -44,7 +44,7 @@ describe('camera', () => {
   it('starts on the back camera and switches to the front one and back, the preview following', async () => {
     const { devices, camera } = setup()
     const session = await camera.open()
-    expect(devices.calls[0].video).toEqual({ facingMode: { ideal: 'environment' } })
+    expect(devices.calls[0].video).toEqual({ width: { ideal: 4096 }, height: { ideal: 4096 }, facingMode: { ideal: 'environment' } })
     expect(session.facing).toBe('environment')
     const preview = document.createElement('video')
     session.attach(preview)
@@ -57,6 +57,21 @@ describe('camera', () => {
 
     expect(await session.switchCamera()).toEqual({ switched: true, facing: 'environment' })
     expect(session.stream.getVideoTracks()[0].getSettings().deviceId).toBe('back')
+  })
+
+  it('asks for unprocessed sound, and takes the camera\'s own still photograph where the browser has one', async () => {
+    const { devices, camera, store } = setup()
+    const grabbed: MediaStreamTrack[] = []
+    vi.stubGlobal('ImageCapture', class {
+      constructor(track: MediaStreamTrack) { grabbed.push(track) }
+      async takePhoto() { return new Blob(['full-size jpeg'], { type: 'image/jpeg' }) }
+    })
+    const session = await camera.open({ audio: true })
+    expect(devices.calls.find((c) => c.audio)?.audio).toEqual({ echoCancellation: false, noiseSuppression: false, autoGainControl: false })
+    const photo = await session.takePhoto()
+    expect(grabbed).toEqual([session.stream.getVideoTracks()[0]])
+    expect(photo).toMatchObject({ mimeType: 'image/jpeg', size: 14 })
+    expect(await (await store.readFile(photo.path)).text()).toBe('full-size jpeg')
   })
 
   it('keeps the one camera of a device that has only one, and says so', async () => {

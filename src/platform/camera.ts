@@ -10,6 +10,7 @@ import {
   extensionFor,
   mediaDevices,
   recordToFile,
+  UNPROCESSED_AUDIO,
   type RecordedFile,
   type RecordingToFile,
 } from './media_recording'
@@ -93,6 +94,38 @@ export interface WebCameraDeps {
 
 const FRAME_WAIT_MS = 5000
 
+/** Evidence at the device's best: the camera's highest resolution (the browser gives what it can). */
+export const BEST_VIDEO: MediaTrackConstraints = { width: { ideal: 4096 }, height: { ideal: 4096 } }
+
+interface PhotoGrabber {
+  takePhoto(): Promise<Blob>
+}
+type ImageCaptureClass = new (track: MediaStreamTrack) => PhotoGrabber
+
+/** The browser's still-photo facility, where it has one. */
+function imageCaptureClass(): ImageCaptureClass | undefined {
+  const c = (globalThis as { ImageCapture?: unknown }).ImageCapture
+  return typeof c === 'function' ? (c as ImageCaptureClass) : undefined
+}
+
+/** A picture as JPEG: a JPEG passes unchanged, any other picture is re-encoded at full size. */
+async function asJpeg(picture: Blob): Promise<Blob> {
+  if (picture.type === 'image/jpeg') return picture
+  const bitmap = await createImageBitmap(picture)
+  const canvas = document.createElement('canvas')
+  try {
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new MediaCaptureError('capture-failed', 'no drawing surface for the photograph')
+    ctx.drawImage(bitmap, 0, 0)
+    return await canvasToBlob(canvas, 'image/jpeg', 0.9)
+  } finally {
+    bitmap.close()
+    canvas.width = canvas.height = 0
+  }
+}
+
 function facingOf(track: MediaStreamTrack | undefined): CameraFacing | null {
   const f = track?.getSettings?.().facingMode
   return f === 'environment' || f === 'user' ? f : null
@@ -156,7 +189,10 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
   }
 
   async function getVideo(md: MediaDevices, video: MediaTrackConstraints): Promise<MediaStream> {
-    return md.getUserMedia({ video, audio: false })
+    const stream = await md.getUserMedia({ video: { ...BEST_VIDEO, ...video }, audio: false })
+    const s = stream.getVideoTracks()[0]?.getSettings?.()
+    if (s) Logger.write(`camera: the camera gives ${s.width ?? '?'}x${s.height ?? '?'}`)
+    return stream
   }
 
   return {
@@ -172,7 +208,7 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
       let audioTracks: MediaStreamTrack[] = []
       if (options.audio) {
         try {
-          audioTracks = (await md.getUserMedia({ audio: true, video: false })).getAudioTracks()
+          audioTracks = (await md.getUserMedia({ audio: { ...UNPROCESSED_AUDIO }, video: false })).getAudioTracks()
         } catch (e) {
           Logger.write(`camera: recording without sound: ${captureErrorOf(e, 'microphone').message}`)
         }
@@ -304,15 +340,27 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
         async takePhoto() {
           ensureOpen()
           if (videoTrack.readyState === 'ended') throw new MediaCaptureError('track-lost', 'the camera went away')
-          await whenFrameReady(frames)
-          const canvas = document.createElement('canvas')
-          canvas.width = frames.videoWidth
-          canvas.height = frames.videoHeight
-          const ctx = canvas.getContext('2d')
-          if (!ctx) throw new MediaCaptureError('capture-failed', 'no drawing surface for the photograph')
-          ctx.drawImage(frames, 0, 0, canvas.width, canvas.height)
-          const jpeg = await canvasToBlob(canvas, 'image/jpeg', 0.9)
-          canvas.width = canvas.height = 0
+          let jpeg: Blob | null = null
+          const Grabber = imageCaptureClass()
+          if (Grabber) {
+            // The camera's own still photograph, at its full size.
+            try {
+              jpeg = await asJpeg(await new Grabber(videoTrack).takePhoto())
+            } catch (e) {
+              Logger.write(`camera: no still photograph (${(e as Error)?.message ?? e}); taking the frame`)
+            }
+          }
+          if (!jpeg) {
+            await whenFrameReady(frames)
+            const canvas = document.createElement('canvas')
+            canvas.width = frames.videoWidth
+            canvas.height = frames.videoHeight
+            const ctx = canvas.getContext('2d')
+            if (!ctx) throw new MediaCaptureError('capture-failed', 'no drawing surface for the photograph')
+            ctx.drawImage(frames, 0, 0, canvas.width, canvas.height)
+            jpeg = await canvasToBlob(canvas, 'image/jpeg', 0.9)
+            canvas.width = canvas.height = 0
+          }
           const path = appPath('evidence', `${await freshBase('photo', ['jpg'])}.jpg`)
           try {
             const stat = await store().writeFile(path, jpeg)

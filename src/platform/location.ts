@@ -21,8 +21,6 @@ export const LocationError = {
 } as const
 
 export interface LocateOptions {
-  /** Options in the form a location SDK takes them (accuracy wishes and the like) */
-  sdkOptions: Record<string, unknown>
   /** How long to wait for the fix */
   fixTimeoutMs: number
   /** How long to wait for the address */
@@ -39,8 +37,6 @@ export interface LocationPort {
   requestPermission(): Promise<boolean>
   /** One fix with its address; never rejects */
   locate(options: LocateOptions): Promise<LocationMap>
-  /** Records the privacy-statement flags (no SDK of ours needs them) */
-  updatePrivacy(flags: Record<string, boolean>): void
   /** Hands over the location service's API keys (our geolocation needs none; kept for a vendor layer) */
   setApiKey(keys: { android: string; ios: string }): void
 }
@@ -186,8 +182,6 @@ function browserPosition(timeoutMs: number, maximumAge = 0): Promise<Position> {
   })
 }
 
-const privacyFlags: Record<string, boolean> = {}
-
 const web: LocationPort = {
   async serviceEnabled() {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator
@@ -221,9 +215,6 @@ const web: LocationPort = {
   },
   locate(options) {
     return locateWith((ms) => browserPosition(ms), options)
-  },
-  updatePrivacy(flags) {
-    Object.assign(privacyFlags, flags)
   },
   setApiKey() {
     // The platform's geolocation takes no keys.
@@ -268,9 +259,6 @@ const native: LocationPort = {
         timestamp: p.timestamp,
       }
     }, options)
-  },
-  updatePrivacy(flags) {
-    Object.assign(privacyFlags, flags)
   },
   setApiKey() {
     // The platform's geolocation takes no keys.

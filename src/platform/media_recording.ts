@@ -36,6 +36,9 @@ export class MediaCaptureError extends Error {
   }
 }
 
+/** Sound as the microphone took it: no echo cancellation, noise suppression or gain control (they alter evidence). */
+export const UNPROCESSED_AUDIO: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false }
+
 /** getUserMedia's failure as a capture error. */
 export function captureErrorOf(e: unknown, device: 'camera' | 'microphone' | 'camera and microphone'): MediaCaptureError {
   if (e instanceof MediaCaptureError) return e

@@ -64,6 +64,17 @@ describe('CheckBoxWidget', () => {
     expect(wrapper.attributes('aria-checked')).toBe('true')
   })
 
+  it('is named for assistive tools and toggles from the keyboard', async () => {
+    const wrapper = mount(CheckBoxWidget, { props: { value: false, label: '同意' } })
+    expect(wrapper.attributes('role')).toBe('checkbox')
+    expect(wrapper.attributes('aria-label')).toBe('同意')
+    expect(wrapper.attributes('tabindex')).toBe('0')
+    await wrapper.trigger('keydown', { key: ' ' })
+    await wrapper.trigger('keydown', { key: 'a' })
+    await wrapper.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('changed')).toEqual([[true], [false]])
+  })
+
   it('ignores taps when not enabled', async () => {
     const wrapper = mount(CheckBoxWidget, { props: { value: true, enabled: false, circle: true } })
     await wrapper.trigger('click')

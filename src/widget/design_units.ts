@@ -1,26 +1,17 @@
-// Design units of the shared widgets: sizes are drawn for a 390 x 667 screen and scaled to the real one
-// (its width being the app's column, no wider than a large phone).
-import { PHONE_MAX_WIDTH } from '@/common/style/design_units.ts'
+// Design units of the shared widgets as numbers of CSS pixels: sizes are drawn for a 390 x 667 screen
+// and scaled to the app's column (at most a phone's width on a wide screen). The factors are the one
+// source the whole app uses (`designFactors`, kept up to date by the theme); reading them inside a
+// computed style makes that style follow a resize.
+import { designFactors } from '../common/style/design_units'
 
-const DESIGN_WIDTH = 390
-const DESIGN_HEIGHT = 667
-
-function screen(): { width: number; height: number } {
-  if (typeof window === 'undefined') return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT }
-  const el = document.documentElement
-  const width = Math.min(el?.clientWidth || window.innerWidth || DESIGN_WIDTH, PHONE_MAX_WIDTH)
-  const height = el?.clientHeight || window.innerHeight || DESIGN_HEIGHT
-  return { width, height }
-}
-
-/** Width factor: screen width / 390. */
+/** Width factor: column width / 390. */
 export function widthFactor(): number {
-  return screen().width / DESIGN_WIDTH
+  return designFactors.w
 }
 
-/** Height factor: screen height / 667. */
+/** Height factor: column height / 667. */
 export function heightFactor(): number {
-  return screen().height / DESIGN_HEIGHT
+  return designFactors.h
 }
 
 /** N w, in logical pixels. */

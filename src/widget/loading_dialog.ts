@@ -1,36 +1,59 @@
-// The modal loading indicator of the request wrapper. Each caller gets a handle of its own; the
-// indicator shows while any handle is open, so one request finishing never closes the indicator
-// of another that is still running.
-import { createApp, h, ref } from 'vue'
-import LoadingDialog from './loading_dialog.vue'
+// The modal loading indicator of the request wrapper, shown as Vant's loading toast: a dark 100 x 100
+// box with the animated "ic_loading_dialog.gif" over a transparent barrier that swallows taps. Each
+// caller gets a handle of its own and the indicator shows while any handle is open (a request counter),
+// so one request finishing never closes the indicator of another still running. While it shows, back
+// does nothing (see back_block.ts).
+import { ref } from 'vue'
+import { showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import { overlayTeleport } from './overlay_root'
+import { blockBack } from './back_block'
+import './loading_dialog.css'
 
 export interface LoadingHandle {
   /** Closes this caller's share of the indicator; later calls do nothing. */
   close(): void
 }
 
-const openCount = ref(0)
-let mounted = false
+export const LOADING_GIF = 'assets/images/ic_loading_dialog.gif'
 
-function mount(): void {
-  if (mounted || typeof document === 'undefined') return
-  mounted = true
-  const host = document.createElement('div')
-  host.id = 'loading-dialog-host'
-  document.body.appendChild(host)
-  createApp({ render: () => h(LoadingDialog, { open: openCount.value > 0 }) }).mount(host)
+const openCount = ref(0)
+let toast: ToastWrapperInstance | null = null
+let releaseBack: (() => void) | null = null
+
+function open(): void {
+  releaseBack = blockBack()
+  toast = showToast({
+    type: 'text',
+    message: '',
+    icon: `${import.meta.env.BASE_URL}${LOADING_GIF}`,
+    className: 'loading-dialog-box',
+    duration: 0,
+    forbidClick: true,
+    closeOnClick: false,
+    closeOnClickOverlay: false,
+    overlay: true,
+    overlayClass: 'loading-dialog-barrier',
+    teleport: overlayTeleport(),
+  })
+}
+
+function shut(): void {
+  toast?.close()
+  toast = null
+  releaseBack?.()
+  releaseBack = null
 }
 
 /** Opens the loading indicator over the current page. */
 export function showLoadingDialog(): LoadingHandle {
-  mount()
-  openCount.value++
+  if (openCount.value++ === 0) open()
   let closed = false
   return {
     close() {
       if (closed) return
       closed = true
-      openCount.value--
+      if (--openCount.value === 0) shut()
     },
   }
 }

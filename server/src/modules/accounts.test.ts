@@ -108,6 +108,8 @@ describe('password sign-in and the token request', () => {
     const account = await get('/app/v2/myAccount', token.data.access_token)
     expect(account.code).toBe(0)
     expect(account.data.accountInfo.myName).toBe(DEMO_PHONE)
+    // a balance that pays for a few documents, so the first balance payment a new user tries goes through
+    expect(account.data.accountInfo.balance).toBe('500.00')
     expect(Object.keys(account.data)).toEqual(['accountInfo', 'chainMakerInfo', 'rechargeBillUrl', 'aboutUrl', 'businessPolicyUrl', 'billUrl', 'roleAccess', 'privacyPolicyUrl'])
     expect(Object.keys(account.data.accountInfo)).toEqual(['spaceSize', 'balance', 'caseNumber', 'companyName', 'myName'])
     expect(cred.user_id).toBe((s.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as Json).id)

@@ -20,6 +20,8 @@ export const SIGNATURE_WINDOW_MS = 5 * 60_000
 /** How long the client identity of a sign-in may be used for its token request. */
 export const CLIENT_LIFETIME_MS = 10 * 60_000
 export const DEMO_PHONE = '13800138000'
+/** The demonstration account's starting balance: 500.00, enough for a notarisation and several letters. */
+export const DEMO_BALANCE_CENTS = 50_000
 const MAX_PASSWORD_LENGTH = 128
 const MAX_NAME_LENGTH = 32
 const MAX_INVITATION_LENGTH = 64
@@ -216,8 +218,8 @@ function seedDemoAccount(ctx: ServerContext): void {
     if (user) {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     } else {
-      db.prepare('INSERT INTO users (phone, user_name, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(DEMO_PHONE, DEMO_PHONE, '演示用户', hash, Date.now())
+      db.prepare('INSERT INTO users (phone, user_name, name, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(DEMO_PHONE, DEMO_PHONE, '演示用户', hash, DEMO_BALANCE_CENTS, Date.now())
     }
     db.prepare('INSERT OR REPLACE INTO demo_account (phone, seeded_hash) VALUES (?, ?)').run(DEMO_PHONE, hash)
   })()

@@ -33,9 +33,10 @@ describe('uploadFiles', () => {
     const [req] = fakes.requests
     expect(req.path).toBe('/app/v2/uploadFileMore')
     const form = req.body as FormData
-    const infos = form.get('fileInfos') as Blob
-    expect(infos.type).toBe('application/json; charset=utf-8')
-    expect(await infos.text()).toBe(JSON.stringify([
+    // a text part, not a file part named "blob"
+    const infos = form.get('fileInfos')
+    expect(typeof infos).toBe('string')
+    expect(infos).toBe(JSON.stringify([
       { evidenceIds: 'EV9', fileTitle: 'rec_2.png', fileTime: 1717000000000, sha1: await sha1Of(a) },
       { evidenceIds: 'EV9', fileTitle: 'rec_1.png', fileTime: 1717000000000, sha1: await sha1Of(b) },
     ]))

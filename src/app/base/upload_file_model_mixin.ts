@@ -116,7 +116,8 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
         // A new blob over the same bytes, only to carry the part's content type; nothing is copied.
         files.push({ file: new Blob([file], { type: 'multipart/form-data' }), filename: title })
       }
-      const fileInfos = new Blob([fileInfosJson(infos)], { type: 'application/json; charset=utf-8' })
+      // A text part (a form field), not a file: no file name goes with it.
+      const fileInfos = fileInfosJson(infos)
       const resp = await this._apiService.postForm({ fileInfos, files }, onSendProgress)
       return resp.code === 0
     }

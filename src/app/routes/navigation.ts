@@ -10,7 +10,8 @@ import type { HistoryState, Router, RouteRecordRaw, RouterHistory } from 'vue-ro
 import { Logger } from '../../common/utils/logger'
 import { registryScope } from '../base/registry'
 import { resolveRoute, type AppRoute, type RouteArgs } from './route_resolver'
-import { hasWillPop, mayPop } from '../../widget/layout/will_pop'
+import { hasWillPop, mayPop, setWillPopTopPage } from '../../widget/layout/will_pop'
+import { backBlocked } from '../../widget/back_block'
 
 export type { RouteArgs }
 
@@ -234,6 +235,11 @@ function reconcile(): void {
     later(() => routerReplace(bottom))
     return
   }
+  if (pos < current.pos && backBlocked()) {
+    // A request is running under the loading indicator: undo the browser's step, close nothing.
+    later(() => go(current.pos - pos))
+    return
+  }
   let i = navStack.length - 1
   while (i > 0 && navStack[i].pos > pos) i--
   if (i < navStack.length - 1 && current.kind === 'page' && hasWillPop()) {
@@ -265,6 +271,7 @@ export function installNavigation(r: Router, table: readonly AppRoute[]): void {
   history = r.options.history
   routes = table
   registryScope.setFallbackOwner(() => topPage()?.key ?? null)
+  setWillPopTopPage(() => topPage()?.key ?? null)
   removeListeners = [
     history.listen(() => {
       pendingPop = { own: ownPop !== null }

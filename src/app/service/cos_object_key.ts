@@ -1,5 +1,6 @@
 // Object keys of the files the app puts into cloud storage, and the file-name pieces they are built from.
 import { v4 as uuidv4 } from 'uuid'
+import { DateUtil } from '@/common/utils/date_util'
 
 /** Every object the app stores lives under this prefix. */
 export const COS_KEY_PREFIX = 'qvtr/app/'
@@ -29,10 +30,7 @@ export function fileExtension(path: string): string {
 
 /** The local date as yyyyMMdd. */
 export function localDateStamp(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0')
-  const m = String(date.getMonth() + 1).padStart(2, '0')
-  const d = String(date.getDate()).padStart(2, '0')
-  return `${y}${m}${d}`
+  return DateUtil.formatDate(date, 'yyyyMMdd')
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fillArgs, i18n, lookup, setLocale, t, TranslationService } from './translation_service'
+import { createAppI18n, fillArgs, i18n, lookup, setLocale, t, TranslationService } from './translation_service'
 import { zhCN } from './zh_cn'
 import { enUS } from './en_us'
 import { extraEn, extraZh } from './extra_keys'
@@ -88,6 +88,8 @@ describe('look-up rules', () => {
     ['iw_IL', 'h', 'shalom'],
   ])('%s: %s gives %j', (locale, key, text) => {
     expect(lookup(tables, locale, 'en_US', key)).toBe(text)
+    // vue-i18n's own look-up, as the app configures it, walks the same order
+    expect(createAppI18n(tables, locale).global.t(key)).toBe(text)
   })
 
   it.each([

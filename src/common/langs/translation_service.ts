@@ -5,9 +5,11 @@
 //   2. any table whose name begins with the locale's language ("zh");
 //   3. the fallback locale's table ("en_US"), then any table of its language ("en");
 //   4. the key itself.
-// vue-i18n holds the current locale (so templates redraw when it changes) and serves `$t` with the same
-// tables; `t()` below is the look-up every page uses.
-import { createI18n } from 'vue-i18n'
+// vue-i18n does the look-up: it holds the current locale (so templates redraw when it changes), walks
+// the fallback chain built below from these rules and shows the key itself when no table has it. Texts
+// are plain, so a small message compiler of our own (no message syntax, "%s" placeholders) stands in
+// for vue-i18n's, and the runtime-only build serves. `t()` below is the look-up every page uses.
+import { createI18n, type MessageContext } from 'vue-i18n'
 import type { AppLocale } from '../utils/local_util'
 import { enUS } from './en_us'
 import { zhCN } from './zh_cn'
@@ -67,23 +69,65 @@ export function fillArgs(text: string, args: ReadonlyArray<string | number>): st
   return out
 }
 
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: 'zh_CN',
-  fallbackLocale: FALLBACK_LOCALE,
-  messages: tables as Record<string, Record<string, string>>,
-  // Keys are flat and texts are plain: no path splitting, no message syntax.
-  messageResolver: (obj, path) => {
-    const table = obj as Record<string, unknown>
-    return Object.hasOwn(table, path) && typeof table[path] === 'string' ? (table[path] as string) : null
-  },
-  messageCompiler: (message) => () => (typeof message === 'string' ? message : ''),
-  missing: (_locale, key) => key,
-  missingWarn: false,
-  fallbackWarn: false,
-  warnHtmlMessage: false,
-})
+/** Table names after `locale` in the look-up order (steps 2 and 3 above; step 1 is the locale itself). */
+export function fallbackChain(all: Tables, locale: string, fallback: string): string[] {
+  const names = Object.keys(all)
+  const chain: string[] = []
+  const add = (name: string) => {
+    if (name !== locale && !chain.includes(name)) chain.push(name)
+  }
+  const { full, language } = canonical(locale)
+  if (full !== locale && names.includes(full)) add(full)
+  for (const n of names) if (n.startsWith(language)) add(n)
+  const fb = canonical(fallback)
+  if (names.includes(fb.full)) add(fb.full)
+  for (const n of names) if (n.startsWith(fb.language)) add(n)
+  return chain
+}
+
+/** A text as a message: plain, its "%s" placeholders filled in order from the look-up's list arguments. */
+function compilePlain(message: unknown): (ctx: MessageContext<string>) => string {
+  const text = typeof message === 'string' ? message : ''
+  if (!text.includes('%s')) return () => text
+  return (ctx) => {
+    const args: Array<string | number> = []
+    for (let i = 0; ; i++) {
+      const v = ctx.list(i) as unknown
+      if (v === undefined || v === null) break
+      args.push(typeof v === 'number' ? v : String(v))
+    }
+    return fillArgs(text, args)
+  }
+}
+
+/** vue-i18n over the tables, starting in `locale`, with the look-up order above. */
+export function createAppI18n(all: Tables, locale: string) {
+  const names = [...new Set([...Object.keys(all), ...SUPPORTED_LOCALES, locale])]
+  return createI18n({
+    legacy: false,
+    globalInjection: true,
+    locale,
+    fallbackLocale: Object.fromEntries([
+      ...names.map((l) => [l, fallbackChain(all, l, FALLBACK_LOCALE)] as const),
+      ['default', fallbackChain(all, FALLBACK_LOCALE, FALLBACK_LOCALE)],
+    ]),
+    messages: all as Record<string, Record<string, string>>,
+    // Keys are flat and texts are plain: no path splitting, no message syntax.
+    messageResolver: (obj, path) => {
+      const table = obj as Record<string, unknown>
+      return Object.hasOwn(table, path) && typeof table[path] === 'string' ? (table[path] as string) : null
+    },
+    messageCompiler: compilePlain,
+    // a key no table has is shown as itself, its "%s" filled like a text's
+    fallbackFormat: true,
+    missing: (_locale, key) => key,
+    missingWarn: false,
+    fallbackWarn: false,
+    warnHtmlMessage: false,
+  })
+}
+
+export const i18n = createAppI18n(tables, 'zh_CN')
 
 /** The current locale (reactive: a template calling `t` redraws when it changes). */
 export function currentLocale(): AppLocale {
@@ -92,8 +136,7 @@ export function currentLocale(): AppLocale {
 
 /** The text of a key in the current locale, with "%s" replaced by the arguments in order. */
 export function t(key: string, ...args: Array<string | number>): string {
-  const text = lookup(tables, currentLocale(), FALLBACK_LOCALE, key)
-  return args.length ? fillArgs(text, args) : text
+  return args.length ? i18n.global.t(key, args) : i18n.global.t(key)
 }
 
 /** Switches the running app's locale. */

@@ -11,6 +11,7 @@ import {
 } from '@/platform/payment.ts'
 import { dismissTopModal } from '@/widget/dialog/modal_host.ts'
 import { AliPayKit } from './ali_pay_kit.ts'
+import { Logger } from './logger.ts'
 
 const ORDER =
   'app_id=2021000000000000&biz_content=' +
@@ -32,6 +33,7 @@ afterEach(() => {
   setPaymentPort(null)
   setCashierSettle(null)
   setPaymentTokenSource(() => '')
+  Logger.setSink()
   vi.restoreAllMocks()
 })
 
@@ -46,6 +48,16 @@ describe('AliPayKit.payByAliPay', () => {
   ])('answers %j as paid: %s', async (result, paid) => {
     setPaymentPort({ pay: async () => result, isInstalled: async () => true })
     await expect(AliPayKit.instance.payByAliPay(ORDER)).resolves.toBe(paid)
+  })
+
+  it('logs the result status only, never the order the result carries', async () => {
+    const lines: string[] = []
+    Logger.setSink((line) => lines.push(line))
+    const result = { resultStatus: '9000', memo: '', result: '{"alipay_trade_app_pay_response":{"out_trade_no":"N20240305001"}}' }
+    setPaymentPort({ pay: async () => result, isInstalled: async () => true })
+    await AliPayKit.instance.payByAliPay(ORDER)
+    expect(lines.some((l) => l.includes('9000'))).toBe(true)
+    expect(lines.filter((l) => l.includes('N20240305001'))).toEqual([])
   })
 })
 

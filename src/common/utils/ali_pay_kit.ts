@@ -18,7 +18,8 @@ export class AliPayKit {
   /** The payment's result status ("9000" paid, "8000" processing, "6001" cancelled, ...); "" when it gave none. */
   async payForStatus(orderString: string): Promise<string> {
     const result = await paymentPort().pay(orderString)
-    Logger.write(JSON.stringify(result))
+    // Only the status: the rest of the result carries the order.
+    Logger.write(`alipay: result status ${JSON.stringify(result?.resultStatus ?? null)}`)
     return typeof result?.resultStatus === 'string' ? result.resultStatus : ''
   }
 

@@ -18,7 +18,6 @@ function fakePort(over: Partial<LocationPort> = {}): LocationPort & { locate: Re
     requestService: async () => true,
     permissionGranted: async () => true,
     requestPermission: async () => true,
-    updatePrivacy: vi.fn(),
     setApiKey: vi.fn(),
     ...over,
     locate: vi.fn(over.locate ?? (async () => ({ ...GOOD }))),
@@ -127,7 +126,7 @@ describe('concurrent and stuck requests', () => {
 })
 
 describe('the web layer', () => {
-  const options = { sdkOptions: {}, fixTimeoutMs: 1000, geocodeTimeoutMs: 1000 }
+  const options = { fixTimeoutMs: 1000, geocodeTimeoutMs: 1000 }
   const position = async () => ({ latitude: 30.25, longitude: 120.16, accuracy: 20, altitude: null, heading: null, speed: null, timestamp: Date.now() })
 
   it('joins the fix and the address into the SDK-style map', async () => {

@@ -11,18 +11,6 @@ const GEOCODE_TIMEOUT_MS = 10_000
 const REQUEST_TIMEOUT_MS = FIX_TIMEOUT_MS + GEOCODE_TIMEOUT_MS + 5_000
 
 const OPTIONS: LocateOptions = {
-  sdkOptions: {
-    onceLocation: true,
-    needAddress: true,
-    geoLanguage: 'DEFAULT',
-    locationMode: 'Hight_Accuracy',
-    locationInterval: 2000,
-    distanceFilter: -1,
-    desiredAccuracy: 'Best',
-    pausesLocationUpdatesAutomatically: false,
-    locationAccuracyAuthorizationMode: 'FullAccuracy',
-    fullAccuracyPurposeKey: 'AMapLocationScene',
-  },
   fixTimeoutMs: FIX_TIMEOUT_MS,
   geocodeTimeoutMs: GEOCODE_TIMEOUT_MS,
 }
@@ -110,13 +98,6 @@ export class AMapLocationUtil {
   /** Gives the location layer its API keys (build settings); only after the user's consent. */
   setApiKey(android: string, ios: string): void {
     locationPort().setApiKey({ android, ios })
-  }
-
-  /** Tells the location layer that its privacy statement is part of the app's terms, shown and agreed. */
-  updatePrivacy(): void {
-    const port = locationPort()
-    port.updatePrivacy({ hasContains: true, hasShow: true })
-    port.updatePrivacy({ hasAgree: true })
   }
 }
 

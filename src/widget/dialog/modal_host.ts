@@ -6,6 +6,8 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { nav } from '../../app/routes/navigation'
+import { backBlocked } from '../back_block'
+import { overlayRoot } from '../overlay_root'
 
 /** Closes the surrounding modal layer with a value (false when none is given). */
 export type CloseModal = (value?: unknown) => void
@@ -49,6 +51,8 @@ const layers: OpenLayer[] = []
  * so the caller (the app's back handling) stops there.
  */
 export function dismissTopModal(): boolean {
+  // The loading indicator is up: back waits for the request to end.
+  if (backBlocked()) return true
   const top = layers[layers.length - 1]
   if (!top) return false
   if (top.dismissOnBack) top.dismiss()
@@ -86,7 +90,7 @@ export function openModal(options: ModalOptions): ModalHandle {
   let settled = false
   const host = document.createElement('div')
   host.className = 'modal-host'
-  document.body.appendChild(host)
+  overlayRoot().appendChild(host)
 
   let unmounted = false
   const unmount = () => {

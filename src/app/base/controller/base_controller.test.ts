@@ -26,7 +26,8 @@ function deferred<T>() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
-const barrier = () => document.querySelector('.loading-dialog-barrier')
+// the indicator's barrier, unless it is on its way out (the closing fade)
+const barrier = () => document.querySelector('.loading-dialog-barrier:not(.van-fade-leave-active)')
 
 let controller: BaseController
 let events: string[]

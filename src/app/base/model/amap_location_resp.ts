@@ -1,24 +1,12 @@
-// One location fix with its address, as the app keeps it. Built tolerantly: a missing text reads as "",
-// a missing number as 0.
+// One location fix with its address, as the app keeps it. Built tolerantly through `asT`: a missing or
+// unreadable text reads as "", a missing or unreadable number as 0.
+import { asT } from '@/http/entity/parse_resp'
 
 type LocationMap = Record<string, unknown>
 
-function text(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return ''
-}
-
-function int(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
-
-function real(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const text = (v: unknown): string => asT('String?', v)
+const int = (v: unknown): number => asT('int?', v)
+const real = (v: unknown): number => asT('double?', v)
 
 export class AMapLocationResp {
   callbackTime = ''

@@ -127,7 +127,8 @@ describe('ImageWidget deletion', () => {
     const wrapper = mount(ImageWidget, { props: { images: ['https://x.test/1.png', 'https://x.test/2.png'] } })
     await wrapper.get('[data-testid=thumb-1]').trigger('click')
     expect(wrapper.get('[data-testid=thumb-1]').attributes('data-current')).toBe('true')
-    expect(wrapper.get('.image-viewer__track').attributes('style')).toContain('transition: none')
+    // straight there: the gallery's track moves without its slide
+    expect(wrapper.get('.van-swipe__track').attributes('style')).toContain('transition-duration: 0ms')
   })
 })
 

@@ -19,6 +19,7 @@ import { PayType } from '../widget/pay_type'
 import { runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,
+  REGISTRATION_NO_ID,
 } from './evidence_detail_controller'
 
 vi.mock('@/app/routes/navigation', () => ({
@@ -222,7 +223,7 @@ describe('renaming and "去存证"', () => {
     expect(paths()).toEqual(['POST /app/v2/evidence', 'GET /app/v2/evidenceDetail/EV9'])
   })
 
-  it('an answer without an evidence id stores nothing and opens nothing', async () => {
+  it('an answer without an evidence id stores nothing, opens nothing and tells the user', async () => {
     routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: '' })
     const id = await addRecord({ caseName: '合同' })
     const { c } = await open(id)
@@ -230,7 +231,23 @@ describe('renaming and "去存证"', () => {
     await settle()
     expect((await evidenceLocalService.getOne(id))!.evidenceIds).toBeNull()
     expect(nav.push).not.toHaveBeenCalled()
-    expect(toastInfo).not.toHaveBeenCalled()
+    expect(toastInfo).toHaveBeenCalledWith(REGISTRATION_NO_ID)
+  })
+
+  it.each([
+    ['a failure without a message', { code: 30001 }, '服务器未说明原因，操作未成功'],
+    ['a failure without a code', { message: null }, '服务器未说明原因，操作未成功'],
+    ['code "0" as text beside data of the wrong type', { code: '0', data: 'x' }, '服务器未说明原因，操作未成功'],
+    ['a message that is no text beside data', { code: 0, message: 5, data: {} }, '服务器返回的数据无法识别'],
+    ['the server\'s own message', { code: 30001, message: '案件名称重复' }, '案件名称重复'],
+  ])('"去存证" answered with %s shows words to the user', async (_, body, words) => {
+    routes['POST /app/v2/evidence'] = () => ({ body })
+    const id = await addRecord({ caseName: '合同' })
+    const { c } = await open(id)
+    await c.requestEvidence()
+    await settle()
+    expect(toastInfo).toHaveBeenCalledWith(words)
+    expect((await evidenceLocalService.getOne(id))!.evidenceIds).toBeNull()
   })
 
   it('a registered, uploaded record still uncommitted is only anchored, then "存证成功" and a reload', async () => {

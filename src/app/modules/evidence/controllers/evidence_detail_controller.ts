@@ -33,6 +33,9 @@ import { platformScreenshotDeps } from '../widget/record_screenshot_deps'
 import { cunzhengToType, EvidenceType } from '../model/evidence_type'
 
 /** Largest document the preview holds in memory. */
+
+/** The registration answered success without the evidence's id. */
+export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登记，请稍后重试'
 export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
 const PREVIEW_TIMEOUT_MS = 60_000
 
@@ -247,7 +250,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   // ---- loading ----
 
   private fail = (e: HttpError): void => {
-    toastInfo(e.message)
+    toastInfo(e.userMessage)
   }
 
   getLocalEvidenceDetail(): void {
@@ -285,7 +288,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     const id = this.state.localEvidenceDetail.value.id
     this.store.updateCaseName(id, name).catch((e: unknown) => {
       Logger.write(`evidence detail: renaming record ${id} failed: ${describeError(e)}`, true)
-      toastInfo(HttpError.from(e).message)
+      toastInfo(HttpError.from(e).userMessage)
     })
   }
 
@@ -326,7 +329,12 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       caseName: this.state.caseName.value,
     })
     this.request(this.model.requestEvidence(req), (resp) => {
-      if (isBlank(resp.evidenceIds)) return
+      if (isBlank(resp.evidenceIds)) {
+        // A success without the evidence's id registers nothing: the record stays as it was.
+        Logger.write(`evidence detail: the registration of record ${local.id} answered no evidenceIds`, true)
+        toastInfo(t(REGISTRATION_NO_ID))
+        return
+      }
       this.store.updateEvidenceId(local.id, resp.evidenceIds!).then(
         () => this.goToTransfer(local.id),
         (e: unknown) => this.fail(HttpError.from(e)),
@@ -452,7 +460,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       // The server's refusal is worth a word; a refused sign-in ends it as any request does.
       if (e instanceof ResponseException) {
         const error = HttpError.from(e)
-        if (error.message) toastInfo(error.message)
+        toastInfo(error.userMessage)
         void error.handleError()
       }
       throw e

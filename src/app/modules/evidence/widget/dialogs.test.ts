@@ -44,6 +44,19 @@ describe('the pay sheet', () => {
   })
 })
 
+describe('the close control of the rename and pay sheets', () => {
+  it.each([
+    ['rename', () => mount(RenameDialog, { props: { currentName: '', onConfirm: vi.fn() } })],
+    ['pay', () => mount(PayDialog, { props: { offer: PayCaseRespEntry.fromJson({ payItem: '确认函' }), onChoice: vi.fn() } })],
+  ])('%s: a button named "关闭" showing the "ic_close" asset, which closes the sheet', async (_, make) => {
+    const w = make()
+    const close = w.get('button[aria-label="关闭"]')
+    expect(close.get('img').attributes('src')).toMatch(/assets\/images\/ic_close\.png$/)
+    await close.trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})
+
 describe('the result sheet', () => {
   it('"30001": the success picture under "支付失败", the message and no button', () => {
     const w = mount(PayResultWidget, { props: { status: 1, code: '30001', message: '订单已支付，请勿重复支付' } })

@@ -36,7 +36,7 @@ beforeEach(async () => {
   await store.writeFile('evidence/v.mp4', new Uint8Array([1, 2, 3]))
   await store.writeFile('documents/voice.m4a', new Uint8Array([1]))
   setMediaInfo(createFakeMediaInfo(store, { 'evidence/v.mp4': 65_000, 'documents/voice.m4a': 3_723_000 }))
-  setFileOpener({ open: vi.fn(async () => {}), blobAddress: () => ({ url: 'blob:thumb', revoke() {} }) })
+  setFileOpener({ open: vi.fn(async () => {}), saveToDevice: vi.fn(async () => ({ where: '' })), blobAddress: () => ({ url: 'blob:thumb', revoke() {} }) })
   vi.mocked(showBottomDialog).mockClear()
 })
 
@@ -72,12 +72,12 @@ describe('the evidence result view', () => {
     expect(w.find('[data-testid=audio-hash]').text()).toBe('Hash: abc123')
     expect(w.find('[data-testid=audio-duration]').text()).toBe('01:02:03')
     const toggle = w.find('[data-testid=audio-toggle]')
-    expect(toggle.attributes('aria-label')).toBe('play')
+    expect(toggle.attributes('aria-label')).toBe('播放')
     await toggle.trigger('click')
     await flushPromises()
-    expect(toggle.attributes('aria-label')).toBe('stop')
+    expect(toggle.attributes('aria-label')).toBe('停止播放')
     await toggle.trigger('click')
-    expect(w.find('[data-testid=audio-toggle]').attributes('aria-label')).toBe('play')
+    expect(w.find('[data-testid=audio-toggle]').attributes('aria-label')).toBe('播放')
   })
 
   it('a photograph record with an empty path shows the header and an empty grid; "more" does nothing', async () => {

@@ -61,7 +61,7 @@ export class LoginController extends BaseController<LoginModel, LoginState> {
     const call = this.dataState.isSmsLogin.value
       ? this.model.loginByPhone(account, secret.smsCode ?? '')
       : this.model.loginByPwd(account, secret.pwd ?? '')
-    this.request(call, (answer) => this.signedIn(account, answer), (e) => this.failed(e.message))
+    this.request(call, (answer) => this.signedIn(account, answer), (e) => this.failed(e.userMessage))
   }
 
   private failed(message: string): void {
@@ -86,7 +86,7 @@ export class LoginController extends BaseController<LoginModel, LoginState> {
           this.failed(t(SIGN_IN_FAILED, t(TOKEN_NOT_STORED)))
         })
       },
-      (e) => this.failed(t(SIGN_IN_FAILED, e.message)),
+      (e) => this.failed(t(SIGN_IN_FAILED, e.userMessage)),
     )
   }
 

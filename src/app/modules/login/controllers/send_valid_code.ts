@@ -22,7 +22,7 @@ export function sendValidCodeThrough(controller: BaseController, call: () => Pro
         resolve(true)
       },
       (e) => {
-        toastInfo(e.message)
+        toastInfo(e.userMessage)
         resolve(false)
       },
       false,

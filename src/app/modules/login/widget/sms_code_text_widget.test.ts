@@ -44,13 +44,13 @@ describe('SMSCodeTextWidget', () => {
     expect(w.text()).toBe('发送验证码')
   })
 
-  it('prefers the fixed number to the field, and starts no wait when the request is refused', async () => {
+  it('prefers the fixed number to the field, and counts down even when the request is refused', async () => {
     const send = vi.fn(async () => false)
     const w = make({ phone: '+8613900000001', fieldText: '13800138000', send })
     await w.trigger('click')
     await flushPromises()
     expect(send).toHaveBeenCalledWith('+8613900000001')
-    expect(w.text()).toBe('发送验证码')
+    expect(w.text()).toMatch(/60/)
   })
 
   it('stops its timer when it goes away', async () => {

@@ -63,13 +63,20 @@ describe('SmsCountdown', () => {
   it.each([
     ['refused', async () => false],
     ['failed', async () => { throw new Error('offline') }],
-  ])('a %s request starts no count-down, so the next tap asks again', async (_what, send) => {
+  ])('a %s request counts down all the same: the count-down starts at the tap', async (_what, send) => {
     const c = new SmsCountdown()
-    expect(await c.tap('13800138000', send)).toBe('refused')
-    expect(c.remaining.value).toBe(0)
-    expect(vi.getTimerCount()).toBe(0)
-    const ok = accepting()
-    expect(await c.tap('13800138000', ok)).toBe('sent')
+    let before = -1
+    const watched = () => {
+      before = c.remaining.value
+      return send()
+    }
+    expect(await c.tap('13800138000', watched)).toBe('refused')
+    expect(before).toBe(60)
+    expect(c.remaining.value).toBe(60)
+    expect(vi.getTimerCount()).toBe(1)
+    const again = vi.fn(accepting())
+    expect(await c.tap('13800138000', again)).toBe('waiting')
+    expect(again).not.toHaveBeenCalled()
   })
 
   it('stops its timer when disposed, and an answer arriving afterwards starts none', async () => {

@@ -1,6 +1,6 @@
-// The 60-second wait of the "send code" link. A tap checks the number, asks for a code and, once the
-// back-end has accepted the request, counts down a second at a time; the link shows the remaining
-// seconds until it reaches 0. A refused request starts no count-down, so the user may try again.
+// The 60-second wait of the "send code" link. A tap checks the number, starts counting down a second at
+// a time and then asks for a code; the link shows the remaining seconds until it reaches 0. The
+// count-down runs whatever the outcome of the request (a refused request is told by its toast).
 import { ref, type Ref } from 'vue'
 import { isPhoneLegal } from './input_rules.ts'
 
@@ -16,7 +16,7 @@ export type SmsTapOutcome =
   | 'waiting'
   /** The code was requested and the count-down runs */
   | 'sent'
-  /** The request failed (its page has shown why); no count-down */
+  /** The request failed (its page has shown why); the count-down runs all the same */
   | 'refused'
 
 /** Asks for a code; true when the back-end accepted the request. */
@@ -39,6 +39,7 @@ export class SmsCountdown {
     if (!isPhoneLegal(phone)) return 'illegal'
     if (this.remaining.value !== 0 || this.pending) return 'waiting'
     this.pending = true
+    if (!this.disposed) this.start()
     let accepted = false
     try {
       accepted = await send(phone)
@@ -47,9 +48,7 @@ export class SmsCountdown {
     } finally {
       this.pending = false
     }
-    if (!accepted) return 'refused'
-    if (!this.disposed) this.start()
-    return 'sent'
+    return accepted ? 'sent' : 'refused'
   }
 
   private start(): void {

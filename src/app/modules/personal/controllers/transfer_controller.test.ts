@@ -12,7 +12,7 @@ import { bytes, installTransferFakes, removeTransferFakes, type TransferFakes } 
 import { uploadLabel } from '../model/transfer_model'
 import { PENDING_UPLOADS_KEY } from '../model/transfer_uploads'
 import { StorageUtil } from '@/common/utils/storage'
-import { TransferController, TransferMode, TransferState, registerTransferQueue } from './transfer_controller'
+import { TransferController, TransferMode, TransferState, registerTransferQueue, SAVE_FAILED_TEXT } from './transfer_controller'
 import { onEvidenceAnchored, transferQueue } from './transfer_controller_api'
 
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
@@ -268,8 +268,22 @@ describe('downloads', () => {
     expect(rows.map((r) => r.local.path)).toEqual(['downloads/合同纠纷_确认函_EV1.pdf', 'downloads/合同纠纷_确认函_EV2.pdf'])
     expect(rows.map((r) => [r.count, r.total])).toEqual([[pdf.length, pdf.length], [undefined, undefined]])
     expect(rows[1].failure).toBe('文书尚未出具')
-    expect(vi.mocked(toastInfo).mock.calls.map((c) => c[0]).sort()).toEqual(['下载失败：文书尚未出具', '下载成功，文件已保存至downloads/合同纠纷_确认函_EV1.pdf'].sort())
+    // the stored document is handed to the user under its name, and the toast says where it went
+    expect(vi.mocked(toastInfo).mock.calls.map((c) => c[0]).sort()).toEqual(['下载失败：文书尚未出具', '下载成功，文件已保存至浏览器的下载文件夹'].sort())
     expect(fakes.store.paths()).toEqual(['downloads/合同纠纷_确认函_EV1.pdf'])
+    expect(fakes.opener.saved).toEqual([{ path: 'downloads/合同纠纷_确认函_EV1.pdf', fileName: '合同纠纷_确认函_EV1.pdf' }])
+  })
+
+  it('a document the browser did not take stays in the list, and its row saves it again', async () => {
+    backend = () => ({ body: pdf.buffer, headers: { 'content-type': 'application/pdf', 'content-length': String(pdf.length) } })
+    fakes.opener.failSave = true
+    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV1', title: '合同纠纷', fileName: '合同纠纷_确认函_EV1.pdf' })
+    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith(SAVE_FAILED_TEXT))
+    expect(fakes.store.paths()).toEqual(['downloads/合同纠纷_确认函_EV1.pdf'])
+    fakes.opener.failSave = false
+    await controller.saveDownloaded(controller.state.downloadList.value[0].local.path)
+    expect(fakes.opener.saved.map((s) => s.fileName)).toEqual(['合同纠纷_确认函_EV1.pdf'])
+    expect(toastInfo).toHaveBeenLastCalledWith('下载成功，文件已保存至浏览器的下载文件夹')
   })
 
   it('asks for nothing and says so when there is no directory for downloads', async () => {

@@ -28,12 +28,16 @@ import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
 import { getFileStore, normalizeAppPath, FileStoreError, type FileStat } from '@/platform/file_store'
+import { fileOpener } from '@/platform/file_opener'
 import { toastInfo } from '@/widget/toast'
 import { TransferModel } from '../model/transfer_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
 import { ProgressThrottle } from '../model/transfer_progress'
 import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from './transfer_controller_api'
 
+
+/** The document is in the app's files but could not be handed to the user. */
+export const SAVE_FAILED_TEXT = '文件已下载，但未能保存到本机，请在传输列表中点“保存”重试'
 export const CHAIN_MAKER_PATH = '/app/v2/evidenceChainmaker'
 
 /** The model of the queue: the file transfers plus the upload list and the anchoring request. */
@@ -103,7 +107,8 @@ export function failureText(e: unknown): string {
   }
   if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
   if (e instanceof FileStoreError) return e.kind === 'not-found' ? t('证据文件已不存在') : e.message
-  return e instanceof Error ? e.message : String(e)
+  // anything else is a developer's text: the log has it, the user reads the kind of failure
+  return HttpError.from(e).userMessage
 }
 
 export interface TransferControllerDeps {
@@ -139,7 +144,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
         this.state.transferList.value = list.map((l) => new TransferModel(l)).reverse()
         done?.()
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 
@@ -345,11 +350,26 @@ export class TransferController extends BaseController<TransferMode, TransferSta
         notifyEvidenceAnchored(id)
         if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 
   // ---- downloads ----
+
+  /**
+   * Hands a downloaded document to the user under its own name (a browser download, or the phone's
+   * documents with the share sheet) and says where it went; the download list's "保存" does it again.
+   */
+  async saveDownloaded(savePath: string): Promise<void> {
+    const name = savePath.split('/').pop() ?? savePath
+    try {
+      const saved = await fileOpener().saveToDevice(savePath, name)
+      toastInfo(`${t('下载成功，文件已保存至')}${saved.where}`)
+    } catch (e) {
+      Logger.write(`transfer: ${savePath} could not be handed to the user: ${describeError(e)}`, true)
+      toastInfo(t(SAVE_FAILED_TEXT))
+    }
+  }
 
   /** Starts a download into the download list; returns at once. */
   downloadFile(download: DocumentDownload): void {
@@ -379,12 +399,13 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     this.state.downloading.value = new Set([...this.state.downloading.value, id])
     const throttle = new ProgressThrottle((c, tot) => this.onDownloadProgress(id, c, tot))
     let transportError: TransportError | undefined
+    let downloaded: string | null = null
     try {
       const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot), (e) => { transportError = e })
       throttle.stop()
       if (result === false) throw transportError ?? new TransportError('connectionError', 'download failed')
       this.setDownloadRow(id, (r) => r.with({ count: result.bytes, total: result.bytes, failure: undefined }))
-      toastInfo(`${t('下载成功，文件已保存至')}${result.savePath}`)
+      downloaded = result.savePath
     } catch (e) {
       throttle.stop()
       if (e instanceof ResponseException) void HttpError.from(e).handleError()
@@ -397,6 +418,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       rest.delete(id)
       this.state.downloading.value = rest
     }
+    if (downloaded !== null) await this.saveDownloaded(downloaded)
   }
 
   /** Progress of a download, into its own row. */

@@ -63,7 +63,7 @@ export class UpdatePsdController extends BaseController<UpdatePsdModel, UpdatePs
         toastInfo(t(PSD_CHANGED_TEXT))
         Global.logout()
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 }

@@ -8,6 +8,7 @@ import { bytes, installFakePlatform } from '@/platform/testing'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { createInlineFileHasher, setFileHasher } from '@/platform/file_hash'
 import { setMediaInfo } from '@/platform/media_info'
+import { FakeFileOpener, setFileOpener } from '@/platform/file_opener'
 import { createFakeMediaInfo } from '@/platform/media_fakes'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { RequestClient } from '@/http/net_work'
@@ -19,6 +20,7 @@ export interface TransferFakes {
   requests: FakeRequest[]
   logs: string[]
   platform: ReturnType<typeof installFakePlatform>
+  opener: FakeFileOpener
 }
 
 export async function installTransferFakes(
@@ -39,11 +41,14 @@ export async function installTransferFakes(
   const logs: string[] = []
   Logger.setSink((line) => logs.push(line))
   const { requests } = installFakeBackend(handler)
-  return { store, requests, logs, platform }
+  const opener = new FakeFileOpener()
+  setFileOpener(opener)
+  return { store, requests, logs, platform, opener }
 }
 
 export function removeTransferFakes(): void {
   setFileStore(null)
+  setFileOpener(null)
   setFileHasher(null)
   setMediaInfo(null)
   Logger.setSink()

@@ -26,7 +26,7 @@ export class RegisterController extends BaseController<RegisterModel, RegisterSt
         toastInfo(t('register_success'))
         nav.back()
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 

@@ -69,7 +69,7 @@ export class SplashController extends BaseController<SplashModel, SplashState> {
       },
       (error) => {
         this.dataState.loaded.value = true
-        toastInfo(error.message)
+        toastInfo(error.userMessage)
       },
       false,
     )

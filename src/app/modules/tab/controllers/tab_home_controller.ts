@@ -3,6 +3,7 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { Logger, describeError } from '@/common/utils/logger'
 import { Global } from '@/global'
+import { TAB_ITEMS } from '../views/tab_pages'
 import { TabState } from './tab_state'
 
 export const TabIndex = {
@@ -34,8 +35,7 @@ export class TabHomeController {
   /** The bottom bar's tap handler. */
   handleNavBarTap(index: number): void {
     if (index === this.page) return
-    const needsToken = index === TabIndex.evidence || index === TabIndex.my
-    if (Global.isTokenBlank && needsToken) {
+    if (Global.isTokenBlank && TAB_ITEMS[index]?.needsToken === true) {
       nav.push(AppRoutes.loginTab).catch((e: unknown) => Logger.write(`tab: cannot open the login page: ${describeError(e)}`, true))
       return
     }

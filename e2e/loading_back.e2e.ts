@@ -1,0 +1,53 @@
+// While a request shows the loading indicator, back (the browser's and the system's) does nothing:
+// the page stays until the request ends, and the indicator then closes over that same page.
+import { test, expect, type Route } from '@playwright/test'
+
+interface NavHook { push(name: string): Promise<unknown>; settled(): Promise<void>; currentName(): string }
+
+test('back during a request keeps the page and the indicator until the answer comes', async ({ page }) => {
+  await page.addInitScript(() => {
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+    localStorage.setItem('device_agree', 'true')
+    localStorage.setItem('valdorin_test', '1')
+  })
+  let answer: (() => Promise<void>) | null = null
+  await page.route('**/app/v2/slowAnswer', (route: Route) => {
+    answer = () => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 30001, message: '稍后再试' }) })
+  })
+  await page.goto('/')
+  await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window)
+  await page.evaluate(async () => {
+    const n = (window as unknown as { __appNav: NavHook }).__appNav
+    void n.push('/login')
+    await n.settled()
+  })
+  await expect(page.locator('.nav-page[data-route="/login"]')).toBeVisible()
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> }; __result?: unknown }
+    void w.__valdorinTest.request('get', '/app/v2/slowAnswer').then((r) => (w.__result = r))
+  })
+  const indicator = page.locator('.loading-dialog-box')
+  await expect(indicator).toBeVisible()
+  // the animation is a real picture, not the app's page
+  await expect.poll(() => indicator.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  await expect.poll(() => answer !== null).toBe(true)
+
+  const pos = () => page.evaluate(() => (history.state as { navPos?: number } | null)?.navPos)
+  const before = await pos()
+  await page.goBack()
+  // the app undoes the browser's step instead of closing the page
+  await expect.poll(pos).toBe(before)
+  await page.keyboard.press('Escape')
+  expect(await page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/login')
+  await expect(page.locator('.nav-page[data-route="/login"]')).toBeVisible()
+  await expect(indicator).toBeVisible()
+
+  await answer!()
+  await expect(indicator).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __result?: unknown }).__result)).toEqual({ handler: 'failure', code: '30001', message: '稍后再试' })
+  expect(await page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/login')
+  // back works again once the request has ended
+  await page.goBack()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/')
+})
