@@ -48,7 +48,6 @@ type Hook = {
     transferListResult(): unknown
   }
 }
-const hook = (w: unknown) => (w as { __valdorinTest: Hook }).__valdorinTest
 
 interface AppRun {
   /** From the start of the queue's work to the registration's answer */
@@ -65,7 +64,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
     body: JSON.stringify({ clientBusinessId: name, cunzhengType: '2', evidenceTime: name, caseName: 'bench', location: '岚川市' }),
   })).json()) as Json
   if (reg.code !== 0) throw new Error(`registration failed: ${reg.message}`)
-  const id = await page.evaluate(async ([n, ids]) => hook(window).transfer.addEvidence({
+  const id = await page.evaluate(async ([n, ids]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.addEvidence({
     name: n, evidenceTime: n, path: 'evidence/bench.mp4', cunzhengType: '2', evidenceIds: ids, transferStatus: '1', caseName: 'bench',
   }), [name, reg.data.evidenceIds as string] as const)
 
@@ -100,8 +99,8 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
     }, 10)
   })
   const t0 = performance.now()
-  await page.evaluate((localEvidenceId) => hook(window).transfer.openTransferList({ localEvidenceId, initialIndex: 1 }), id)
-  await page.waitForFunction(() => hook(window).transfer.transferListResult() === true, undefined, { timeout: 600_000, polling: 100 })
+  await page.evaluate((localEvidenceId) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.openTransferList({ localEvidenceId, initialIndex: 1 }), id)
+  await page.waitForFunction(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.transferListResult() === true, undefined, { timeout: 600_000, polling: 100 })
   sampling = false
   await sampler
   page.off('requestfinished', onFinished)
@@ -111,7 +110,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
     return w.__gap
   })
   await cdp.detach()
-  const rec = await page.evaluate((i) => hook(window).transfer.getEvidence(i), id)
+  const rec = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.getEvidence(i), id)
   if (rec?.transferStatus !== '2') throw new Error('the record was not marked uploaded')
   if (registeredAt === 0) throw new Error('no registration was seen')
   // The list page closes with its result; the next round opens it again.
@@ -141,8 +140,8 @@ async function main(): Promise<void> {
     })
     await page.goto(origin + '/')
     await page.waitForFunction(() => '__valdorinTest' in window, undefined, { timeout: 30_000 })
-    await page.evaluate((u) => hook(window).transfer.signIn(u), user)
-    await page.evaluate(([size, seed]) => hook(window).transfer.writeFile('evidence/bench.mp4', size, seed), [SIZE, SEED] as const)
+    await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+    await page.evaluate(([size, seed]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.writeFile('evidence/bench.mp4', size, seed), [SIZE, SEED] as const)
 
     let heapPeak = 0
     let gap = 0
