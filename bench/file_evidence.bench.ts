@@ -5,25 +5,17 @@
 // same file to the same endpoint in the same run.
 //
 //   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
-import { spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { curlPut, freePort, signInDemo, startBackend, type BenchUser } from './support/backend.ts'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return
-  console.log('building the app ...')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('vite build failed')
-}
 
 function writeFile(path: string, size: number): void {
   const fd = openSync(path, 'w')
@@ -42,7 +34,6 @@ type Hook = { transfer: { signIn(u: BenchUser): Promise<void> } }
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  ensureBuilt()
   const work = mkdtempSync(join(tmpdir(), 'valdorin-file-bench-'))
   const file = join(work, 'picked.bin')
   const port = await freePort()

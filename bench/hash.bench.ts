@@ -9,13 +9,14 @@ import { createReadStream, existsSync, mkdtempSync, openSync, readFileSync, read
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import { randomFillSync } from 'node:crypto'
 import { chromium } from 'playwright-core'
+import { ensureTestBuild } from './support/backend.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
 
-const ROOT = resolve(import.meta.dirname, '..')
-const DIST = join(ROOT, 'dist')
+// The test build holds the transfer harness page.
+const DIST = ensureTestBuild()
 const SIZE_MB = Number(process.env.BENCH_HASH_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -27,13 +28,6 @@ const ARGS = [
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm',
   '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml',
-}
-
-function ensureBuilt(): void {
-  if (existsSync(join(DIST, 'harness_transfer.html'))) return
-  console.log('building the app (dist/ has no transfer harness) ...')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('vite build failed')
 }
 
 function writeRandomFile(path: string, size: number): void {
@@ -119,7 +113,6 @@ function rssBytes(pids: number[]): number {
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  ensureBuilt()
   const work = mkdtempSync(join(tmpdir(), 'valdorin-hash-bench-'))
   const file = join(work, 'bench.bin')
   const profile = join(work, 'profile')

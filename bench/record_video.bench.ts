@@ -13,9 +13,11 @@ import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
+import { ensureTestBuild } from './support/backend.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const DIST = join(ROOT, 'dist')
+// The test build holds the media harness page.
+const DIST = ensureTestBuild()
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const ARGS = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -68,12 +70,6 @@ function ensureNoiseVideo(): string {
   }
   closeSync(fd)
   return NOISE_VIDEO
-}
-
-async function ensureBuilt(): Promise<void> {
-  if (existsSync(join(DIST, 'harness_media.html'))) return
-  const { build } = await import('vite')
-  await build({ root: ROOT, logLevel: 'warn' })
 }
 
 function serveDist(): Promise<Server> {
@@ -135,7 +131,6 @@ function findBrowserPid(profile: string): number {
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`
 
 export default async function recordVideoBench(seconds = Number(process.env.RECORD_SECONDS ?? 60)): Promise<RecordVideoResult> {
-  await ensureBuilt()
   const http = await serveDist()
   const port = (http.address() as AddressInfo).port
   const args = [...ARGS, `--use-file-for-fake-video-capture=${ensureNoiseVideo()}`]

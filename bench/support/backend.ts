@@ -2,6 +2,7 @@
 // folder, the demonstration account signed in over the API as the app does it, and `curl` PUT as the
 // reference upload to the same object endpoint.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { ensureSettings } from '../../scripts/settings.ts'
@@ -32,11 +33,21 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts the back-end; its log is read and dropped, as a terminal would take it. */
+/** The test build (the app with its test handle and the harness pages), built first when missing. */
+export function ensureTestBuild(): string {
+  const dir = join(ROOT, 'dist-e2e')
+  if (existsSync(join(dir, 'index.html')) && existsSync(join(dir, 'harness_transfer.html'))) return dir
+  console.log('building the test build ...')
+  const r = spawnSync('npm', ['run', 'build:e2e'], { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('the test build failed')
+  return dir
+}
+
+/** Starts the back-end over the test build; its log is read and dropped, as a terminal would take it. */
 export async function startBackend(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', ...env },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', STATIC_DIR: ensureTestBuild(), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   child.stdout?.resume()

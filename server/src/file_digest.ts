@@ -63,9 +63,12 @@ export class DigestStream extends Transform {
 export async function writeDigested(source: Readable | AsyncIterable<Uint8Array> | undefined, dest: string, limit?: number): Promise<FileDigest> {
   const digest = new DigestStream(limit)
   const input = source ?? Readable.from([])
+  const out = createWriteStream(dest, { flags: 'wx' })
   try {
-    await pipeline(input, digest, createWriteStream(dest, { flags: 'wx' }))
+    await pipeline(input, digest, out)
   } catch (e) {
+    // The file may still be opening when the body fails: remove it only once the stream let go of it.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
     removeQuietly(dest)
     throw e
   }

@@ -171,23 +171,24 @@ export const ACCOUNT_PAGES = {
 }
 
 /** Bytes the account's evidence takes: the photographs posted by form and every object it stored. */
-function spaceBytes(db: Db, userId: number): number {
-  const form = db.prepare(`SELECT COALESCE(SUM(f.size), 0) AS n FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
-    WHERE e.user_id = ? AND f.source = 'form'`).get(userId) as { n: number }
-  const stored = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cos_objects WHERE owner_user_id = ?').get(userId) as { n: number }
-  return form.n + stored.n
-}
+/** The account's own figures in one statement: balance, evidence count and the bytes it stores. */
+const ACCOUNT_FIGURES_SQL = `
+  SELECT u.phone, u.user_name, u.balance_cents,
+    (SELECT COUNT(*) FROM evidences WHERE user_id = u.id) AS cases,
+    (SELECT COALESCE(SUM(f.size), 0) FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
+      WHERE e.user_id = u.id AND f.source = 'form') AS form_bytes,
+    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes
+  FROM users u WHERE u.id = ?`
 
 function accountRecord(db: Db, userId: number) {
-  const u = db.prepare('SELECT phone, user_name, balance_cents FROM users WHERE id = ?')
-    .get(userId) as { phone: string; user_name: string | null; balance_cents: number } | undefined
+  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as
+    { phone: string; user_name: string | null; balance_cents: number; cases: number; form_bytes: number; stored_bytes: number } | undefined
   if (!u) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
-  const cases = db.prepare('SELECT COUNT(*) AS n FROM evidences WHERE user_id = ?').get(userId) as { n: number }
   return {
     accountInfo: {
-      spaceSize: formatBytes(spaceBytes(db, userId)),
+      spaceSize: formatBytes(u.form_bytes + u.stored_bytes),
       balance: yuan(u.balance_cents),
-      caseNumber: cases.n,
+      caseNumber: u.cases,
       companyName: '',
       myName: u.user_name ?? u.phone,
     },

@@ -30,6 +30,7 @@ export interface StoredObject {
   file_name: string
   size: number
   sha1: string
+  /** MD5 of a simple upload's body (its ETag); "" for an object assembled from parts, whose ETag is of the parts */
   md5: string
   crc64: string
   etag: string
@@ -71,7 +72,6 @@ interface PrefixDigest {
   /** Set once a part shorter than partSize (the last) has been digested. */
   ended: boolean
   sha1: Hash
-  md5: Hash
   crc: Crc64
   /** The digest steps run one after another. */
   chain: Promise<void>
@@ -281,6 +281,11 @@ export const objectStoreModule: ServerModule = {
         ALTER TABLE cos_uploads ADD COLUMN part_size INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE cos_parts ADD COLUMN file_offset INTEGER NOT NULL DEFAULT 0;
       `,
+    },
+    {
+      // The account's figures sum its objects by owner.
+      id: 'object_store_3',
+      sql: 'CREATE INDEX cos_objects_owner ON cos_objects(owner_user_id);',
     },
   ],
   async register(app: FastifyInstance, ctx: ServerContext) {
@@ -507,7 +512,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     let p = prefixes.get(uploadId)
     if (!p) {
       const fresh: PrefixDigest = {
-        partSize, pos: 0, ended: false, sha1: createHash('sha1'), md5: createHash('md5'), crc: null as unknown as Crc64,
+        partSize, pos: 0, ended: false, sha1: createHash('sha1'), crc: null as unknown as Crc64,
         chain: Crc64.create().then((c) => { fresh.crc = c }),
       }
       prefixes.set(uploadId, fresh)
@@ -524,7 +529,6 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
           for await (const chunk of createReadStream(file, { start: state.pos, end: state.pos + row.size - 1, highWaterMark: 1024 * 1024 })) {
             if (prefixes.get(uploadId) !== state) return
             state.sha1.update(chunk as Buffer)
-            state.md5.update(chunk as Buffer)
             state.crc.update(chunk as Buffer)
           }
         }
@@ -634,7 +638,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
             yield* createReadStream(join(partsDir, p.file_name), { start: p.file_offset, end: p.file_offset + p.size - 1, highWaterMark: 1024 * 1024 })
           }
         }
-        digest = await writeDigested(Readable.from(concatenated()), source)
+        digest = { ...(await writeDigested(Readable.from(concatenated()), source)), md5: '' }
       }
       const etag = quoted(createHash('md5').update(Buffer.concat(parts.map((p) => Buffer.from(p.md5, 'hex')))).digest('hex') + '-' + parts.length)
       storeObject(t, caller, source, digest, etag, upload.content_type)
@@ -665,18 +669,16 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     if (!p || p.pos !== total) {
       // Not reached by the running digest (it was given up): digest the file from its start.
       const sha1 = createHash('sha1')
-      const md5 = createHash('md5')
       const crc = await Crc64.create()
       if (total > 0) {
         for await (const chunk of createReadStream(join(dirs.partsDir, uploadId), { start: 0, end: total - 1, highWaterMark: 1024 * 1024 })) {
           sha1.update(chunk as Buffer)
-          md5.update(chunk as Buffer)
           crc.update(chunk as Buffer)
         }
       }
-      return { size: total, sha1: sha1.digest('hex'), md5: md5.digest('hex'), crc64: crc.digest() }
+      return { size: total, sha1: sha1.digest('hex'), md5: '', crc64: crc.digest() }
     }
-    return { size: total, sha1: p.sha1.digest('hex'), md5: p.md5.digest('hex'), crc64: p.crc.digest() }
+    return { size: total, sha1: p.sha1.digest('hex'), md5: '', crc64: p.crc.digest() }
   }
 
   function abort(req: FastifyRequest, reply: FastifyReply, t: Target, caller: Caller) {
