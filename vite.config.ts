@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { appSettings } from './scripts/app_settings.ts'
+import { vantOnDemand } from './scripts/vant_on_demand.ts'
 
 /** Writes the bridge's channel name (a setting) into the built page-side script. */
 function bridgeChannel(channel: string): Plugin {
@@ -20,7 +21,7 @@ function bridgeChannel(channel: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), bridgeChannel(appSettings(mode).bridgeChannel)],
+  plugins: [vue(), ...vantOnDemand(), bridgeChannel(appSettings(mode).bridgeChannel)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,8 +1,11 @@
 // SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
-// responding; where workers are missing (unit tests) the same streaming code runs on the calling thread.
-import { HASH_PROGRESS_STEP, abortError, sha1Stream, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
+// responding; where workers are missing (unit tests) the same streaming code runs on the calling thread,
+// loaded with the hashing library when it is first needed (nothing of it is part of the first screen).
+import type { HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
 
-export { HASH_PROGRESS_STEP }
+function abortError(): DOMException {
+  return new DOMException('hashing was cancelled', 'AbortError')
+}
 
 /** How a hasher reads: progress step and read-buffer size in bytes. */
 export type HashTuning = Pick<Sha1StreamOptions, 'progressStep' | 'readSize'>
@@ -82,7 +85,10 @@ export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWo
 /** Hashes on the calling thread, streaming (for environments without workers, and tests). */
 export function createInlineFileHasher(tuning: HashTuning = {}): FileHasher {
   return {
-    sha1: (file, options = {}) => sha1Stream(file, { ...tuning, ...options }),
+    sha1: async (file, options = {}) => {
+      const { sha1Stream } = await import('./hash_worker.ts')
+      return sha1Stream(file, { ...tuning, ...options })
+    },
   }
 }
 

@@ -1,36 +1,39 @@
 // The app's table of named routes. Adding a route is one entry: its own name, its page, its binding
-// (registers the page's models and controllers) and, for a parent, its children.
+// (registers the page's models and controllers) and, for a parent, its children. A page's code loads when
+// the page is first opened; the splash page and the tab shell are part of the first screen.
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
-import EvidenceDetailPage from '../modules/evidence/views/evidence_detail_view.vue'
+import { lazyPage } from './lazy_page'
 import { EvidenceBinding } from '../modules/evidence/bindings/evidence_binding'
 import { LoginBinding } from '../modules/login/bindings/login_binding'
-import LoginPage from '../modules/login/views/login_page.vue'
 import { RegisterBinding } from '../modules/register/bindings/register_binding'
-import RegisterPage from '../modules/register/views/register_page.vue'
 import { PersonalBinding } from '../modules/personal/bindings/personal_binding'
-import UpdatePsdPage from '../modules/personal/views/update_psd_view.vue'
-import BlockchainInfoPage from '../modules/personal/views/blockchain_info_view.vue'
-import NotarizationListPage from '../modules/personal/views/notarization_list_view.vue'
-import InviteCodeListPage from '../modules/personal/views/invite_code_list_view.vue'
 import SplashView from '../modules/splash/views/splash_view.vue'
 import { SplashBinding } from '../modules/splash/bindings/splash_binding'
 import TabHomeView from '../modules/tab/views/tab_home_view.vue'
 import { TabHomeBinding } from '../modules/tab/bindings/tab_home_binding'
-import EnvironmentCheckView from '../modules/tool/views/environment_check_view.vue'
 import { ToolboxBinding } from '../modules/tool/bindings/toolbox_binding'
 import { transferListRoute } from '../modules/personal/views/transfer_list_route'
-import EvidencePhotoCollectPage from '../modules/tool/views/evidence_photo_collect_view.vue'
-import EvidenceVideoCollectPage from '../modules/tool/views/evidence_video_collect_view.vue'
-import EvidenceVoiceRecordPage from '../modules/tool/views/evidence_voice_record_view.vue'
 import { EvidenceRecordBinding } from '../modules/tool/bindings/evidence_record_binding'
-import CaseManageListPage from '../modules/personal/views/case_manage_list_view.vue'
-import RechargePage from '../modules/recharge/views/recharge_view.vue'
 import { RechargeBinding } from '../modules/recharge/bindings/recharge_binding'
-import EvidenceFileCollectPage from '../modules/tool/views/evidence_file_collect_view.vue'
-import EvidenceWebCollectPage from '../modules/tool/views/evidence_web_collect_view.vue'
-import CustomWebPage from '../modules/web_view/views/custom_web_page.vue'
 import { CustomWebViewBinding } from '../modules/web_view/bindings/custom_web_view_binding'
+
+const EvidenceDetailPage = lazyPage(() => import('../modules/evidence/views/evidence_detail_view.vue'))
+const LoginPage = lazyPage(() => import('../modules/login/views/login_page.vue'))
+const RegisterPage = lazyPage(() => import('../modules/register/views/register_page.vue'))
+const UpdatePsdPage = lazyPage(() => import('../modules/personal/views/update_psd_view.vue'))
+const BlockchainInfoPage = lazyPage(() => import('../modules/personal/views/blockchain_info_view.vue'))
+const NotarizationListPage = lazyPage(() => import('../modules/personal/views/notarization_list_view.vue'))
+const InviteCodeListPage = lazyPage(() => import('../modules/personal/views/invite_code_list_view.vue'))
+const EnvironmentCheckView = lazyPage(() => import('../modules/tool/views/environment_check_view.vue'))
+const EvidencePhotoCollectPage = lazyPage(() => import('../modules/tool/views/evidence_photo_collect_view.vue'))
+const EvidenceVideoCollectPage = lazyPage(() => import('../modules/tool/views/evidence_video_collect_view.vue'))
+const EvidenceVoiceRecordPage = lazyPage(() => import('../modules/tool/views/evidence_voice_record_view.vue'))
+const CaseManageListPage = lazyPage(() => import('../modules/personal/views/case_manage_list_view.vue'))
+const RechargePage = lazyPage(() => import('../modules/recharge/views/recharge_view.vue'))
+const EvidenceFileCollectPage = lazyPage(() => import('../modules/tool/views/evidence_file_collect_view.vue'))
+const EvidenceWebCollectPage = lazyPage(() => import('../modules/tool/views/evidence_web_collect_view.vue'))
+const CustomWebPage = lazyPage(() => import('../modules/web_view/views/custom_web_page.vue'))
 
 export type { AppRoute }
 
