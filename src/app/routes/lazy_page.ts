@@ -1,8 +1,9 @@
-// Pages whose code loads when they are first opened. A page that cannot load (the network dropped while
-// its code was fetched) shows a message in its place with a button that tries again.
+// Pages and bindings whose code loads when they are first opened. A page that cannot load (the network
+// dropped while its code was fetched) shows a message in its place with a button that tries again.
 import { defineAsyncComponent, defineComponent, h, inject, provide, ref, type Component, type InjectionKey } from 'vue'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
+import type { Bindings } from '../base/bindings'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -56,4 +57,45 @@ export function lazyPage(loader: PageLoader): Component {
       return () => h(Loaded, { ...attrs, key: attempt.value })
     },
   })
+}
+
+/** A binding whose code loads before its route first opens (the navigation waits for it). */
+export interface LazyBinding extends Bindings {
+  /** True once the binding's code is loaded. */
+  readonly ready: boolean
+  /** Loads the binding's code; a failed load rejects and is tried again by the next call. */
+  load(): Promise<void>
+}
+
+/** A binding made by `loader` once its code is loaded. */
+export function lazyBinding(loader: () => Promise<Bindings>): LazyBinding {
+  let loaded: Bindings | null = null
+  let loading: Promise<void> | null = null
+  return {
+    get ready() {
+      return loaded !== null
+    },
+    load() {
+      if (loaded) return Promise.resolve()
+      return (loading ??= loader().then(
+        (b) => {
+          loaded = b
+        },
+        (e: unknown) => {
+          loading = null
+          throw e
+        },
+      ))
+    },
+    dependencies() {
+      if (!loaded) throw new Error('the binding is used before its code is loaded')
+      loaded.dependencies()
+    },
+  }
+}
+
+/** The load a route's binding still needs before the route opens, or null when it can open now. */
+export function pendingLoad(binding: Bindings | undefined): LazyBinding | null {
+  const b = binding as Partial<LazyBinding> | undefined
+  return b && typeof b.load === 'function' && b.ready === false ? (b as LazyBinding) : null
 }
