@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { appSettings } from './scripts/app_settings.ts'
 import { vantOnDemand } from './scripts/vant_on_demand.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /** Writes the bridge's channel name (a setting) into the built page-side script. */
 function bridgeChannel(channel: string): Plugin {
@@ -21,7 +22,7 @@ function bridgeChannel(channel: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ...vantOnDemand(), bridgeChannel(appSettings(mode).bridgeChannel)],
+  plugins: [vue(), ...vantOnDemand(), bridgeChannel(appSettings(mode).bridgeChannel), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
