@@ -32,10 +32,11 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+/** Starts the back-end; `env` adds settings (e.g. STATIC_DIR, the built app it serves). */
+export async function startBackend(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 200; i++) {

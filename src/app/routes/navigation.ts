@@ -316,9 +316,25 @@ export function resetNavigation(): void {
 }
 
 // A route whose binding's code is not loaded yet opens once it is; the navigations asked for meanwhile
-// wait their turn, so the stack changes in the order they were asked for.
+// wait their turn, so the stack changes in the order they were asked for. The first such wait loads the
+// bindings of every route, so that from then on opening a page registers its controllers at once, as
+// callers that open a page and then use what it registered expect.
 let loadsPending = 0
 let loads: Promise<void> = Promise.resolve()
+
+/** Loads the binding of `target` (a failure rejects) and, beside it, every other binding not loaded yet. */
+async function loadBindings(target: ReturnType<typeof pendingLoad>): Promise<void> {
+  const others: Promise<void>[] = []
+  const walk = (list: readonly AppRoute[]) => {
+    for (const r of list) {
+      const p = pendingLoad(r.binding)
+      if (p && p !== target) others.push(p.load().catch((e: unknown) => Logger.write(`navigation: a binding could not be loaded yet: ${String(e)}`)))
+      if (r.children) walk(r.children)
+    }
+  }
+  walk(routes)
+  await Promise.all([target?.load(), ...others])
+}
 
 /** Runs `op` (which opens `name`) now, or after the code of the route and of earlier openings is loaded. */
 function whenLoaded<T>(name: string, op: () => Promise<T>): Promise<T> {
@@ -328,7 +344,7 @@ function whenLoaded<T>(name: string, op: () => Promise<T>): Promise<T> {
   loadsPending += 1
   let started: Promise<T> | undefined
   const turn = loads
-    .then(() => pending?.load())
+    .then(() => loadBindings(pending))
     .then(() => {
       started = op()
     })
