@@ -55,8 +55,18 @@ function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: H
 export function createWebQrScanner(camera: () => Camera = getCamera): QrScanner {
   return {
     async scan() {
-      const { BarcodeFormat, BrowserQRCodeReader } = await import('@zxing/browser')
+      // The decoder's code loads while the camera opens.
+      const decoder = import('@zxing/browser')
+      decoder.catch(() => undefined)
       const session: CameraSession = await camera().open({ facing: 'environment' })
+      let zxing: Awaited<typeof decoder>
+      try {
+        zxing = await decoder
+      } catch (e) {
+        await session.close().catch(() => undefined)
+        throw e
+      }
+      const { BarcodeFormat, BrowserQRCodeReader } = zxing
       const { root, video, cancel } = buildOverlay()
       const detach = session.attach(video)
       document.body.appendChild(root)
