@@ -140,8 +140,9 @@ test('a blocked deep link goes nowhere; an ordinary link opens in the web view',
 
 test('a page of the app\'s own origin without the bridge script gets it after loading; another origin\'s does not', async ({ page }) => {
   await enterTabs(page)
-  const bridgeIn = (origin: string) => page.frames().find((f) => f.url().startsWith(origin + '/dmzone/'))!
-    .evaluate(() => typeof (window as unknown as { WebViewJavascriptBridge?: { nativeCall: unknown } }).WebViewJavascriptBridge?.nativeCall)
+  // The frame's address changes once its page has arrived: until then there is nothing to ask.
+  const bridgeIn = async (origin: string) => page.frames().find((f) => f.url().startsWith(origin + '/dmzone/'))
+    ?.evaluate(() => typeof (window as unknown as { WebViewJavascriptBridge?: { nativeCall: unknown } }).WebViewJavascriptBridge?.nativeCall)
   await openWebView(page, `${ORIGIN}/dmzone/app/v2/appversion`)
   await expect.poll(() => bridgeIn(ORIGIN)).toBe('function')
   await page.evaluate(() => window.dispatchEvent(new Event('valdorin:backbutton')))

@@ -1,8 +1,7 @@
-// The root application: router over the page stack, translations, Vant and the theme.
+// The root application: router over the page stack, translations and the theme (Vant's components are
+// imported where they are used, with their styles).
 import { createApp, type App as VueApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import './common/style/app.css'
 import App from './App.vue'
 import { InitialBinding } from './app/base/bindings'
@@ -22,7 +21,6 @@ export function createRootApp(): VueApp {
   })
   app.use(router)
   app.use(i18n)
-  app.use(Vant)
 
   setLocale(LocaleUtil.getLocalLocale())
   installTheme(document, window)

@@ -47,7 +47,7 @@ export function ensureTestBuild(): string {
 export async function startBackend(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', STATIC_DIR: ensureTestBuild(), ...env },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TEST_ROUTES: '1', STATIC_DIR: env.STATIC_DIR ?? ensureTestBuild(), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   child.stdout?.resume()

@@ -26,6 +26,11 @@ function chromiumPath(): string {
   }
 }
 
+/** Headless system Chromium with the browser tests' flags. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+}
+
 /** Builds the page whose index.html is in `pageDir` (relative to the project) into a temporary folder. */
 export async function buildBenchPage(pageDir: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'valdorin-bench-'))

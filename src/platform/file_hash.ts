@@ -1,9 +1,13 @@
 // SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
-// responding; where workers are missing (unit tests) the same streaming code runs on the calling thread.
-import { HASH_PROGRESS_STEP, abortError, digestStream, type BlobDigest, type HashReply, type HashRequest, type Sha1StreamOptions } from './hash_worker.ts'
+// responding; where workers are missing (unit tests) the same streaming code runs on the calling thread,
+// loaded with the hashing library when it is first needed (nothing of it is part of the first screen).
+import type { BlobDigest, HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
 
-export { HASH_PROGRESS_STEP }
 export type { BlobDigest }
+
+function abortError(): DOMException {
+  return new DOMException('hashing was cancelled', 'AbortError')
+}
 
 /** How a hasher reads: progress step and read-buffer size in bytes. */
 export type HashTuning = Pick<Sha1StreamOptions, 'progressStep' | 'readSize'>
@@ -87,8 +91,14 @@ export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWo
 /** Hashes on the calling thread, streaming (for environments without workers, and tests). */
 export function createInlineFileHasher(tuning: HashTuning = {}): FileHasher {
   return {
-    sha1: async (file, options = {}) => (await digestStream(file, { ...tuning, ...options })).sha1,
-    digest: (file, options = {}) => digestStream(file, { ...tuning, ...options, crc64: true }),
+    sha1: async (file, options = {}) => {
+      const { digestStream } = await import('./hash_worker.ts')
+      return (await digestStream(file, { ...tuning, ...options })).sha1
+    },
+    digest: async (file, options = {}) => {
+      const { digestStream } = await import('./hash_worker.ts')
+      return digestStream(file, { ...tuning, ...options, crc64: true })
+    },
   }
 }
 
@@ -133,6 +143,7 @@ export class FakeFileHasher implements FileHasher {
   /** The CRC-64 is the real one, so uploads checked against a storage answer still pass. */
   async digest(file: Blob, options: FileHashOptions = {}): Promise<BlobDigest> {
     const sha1 = await this.sha1(file, options)
+    const { digestStream } = await import('./hash_worker.ts')
     return { sha1, crc64: (await digestStream(file, { crc64: true })).crc64 }
   }
 }

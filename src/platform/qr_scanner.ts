@@ -1,8 +1,8 @@
 // Scanning a QR code with the camera. The web implementation (also the phone's web view) shows the camera
 // layer's preview over the whole app column with a cancel button, decodes its frames with @zxing/browser,
-// and closes the camera at the first code it reads. Permission is the caller's business: ask for the
-// camera first.
-import { BarcodeFormat, BrowserQRCodeReader, type IScannerControls } from '@zxing/browser'
+// and closes the camera at the first code it reads (the decoder loads with the first scan). Permission is
+// the caller's business: ask for the camera first.
+import type { IScannerControls } from '@zxing/browser'
 import { getCamera, type Camera, type CameraSession } from './camera'
 
 export interface ScanResult {
@@ -55,7 +55,18 @@ function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: H
 export function createWebQrScanner(camera: () => Camera = getCamera): QrScanner {
   return {
     async scan() {
+      // The decoder's code loads while the camera opens.
+      const decoder = import('@zxing/browser')
+      decoder.catch(() => undefined)
       const session: CameraSession = await camera().open({ facing: 'environment' })
+      let zxing: Awaited<typeof decoder>
+      try {
+        zxing = await decoder
+      } catch (e) {
+        await session.close().catch(() => undefined)
+        throw e
+      }
+      const { BarcodeFormat, BrowserQRCodeReader } = zxing
       const { root, video, cancel } = buildOverlay()
       const detach = session.attach(video)
       document.body.appendChild(root)

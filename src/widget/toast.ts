@@ -1,7 +1,11 @@
 // The app's toast: a short text in the middle of the screen for 2 seconds. A new toast replaces the
 // one still showing, and the loading indicator (also a Vant toast) is left alone.
 import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Only the styles a text toast needs (the icon font of Vant's full toast styles is large).
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { overlayTeleport } from './overlay_root'
 
 allowMultipleToast(true)

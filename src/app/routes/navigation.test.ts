@@ -7,6 +7,7 @@ import type { Bindings } from '../base/bindings'
 import { createNavRoutes, installNavigation, nav, navStack, resetNavigation, startNavigation } from './navigation'
 import type { AppRoute } from './route_resolver'
 import PageStack from './page_stack.vue'
+import { lazyBinding, lazyPage } from './lazy_page'
 
 const mounts: Record<string, number> = {}
 const closed: string[] = []
@@ -334,5 +335,78 @@ describe('pages that guard their back', () => {
     await expect(answer).resolves.toBe(false)
     expect(names()).toEqual(['/', '/a'])
     expect(path()).toBe('/a')
+  })
+})
+
+describe('routes whose code loads when they open', () => {
+  const LazyController = controller('Lazy')
+  const OtherController = controller('Other')
+
+  /** A loader the test settles by hand, counting its calls. */
+  function deferred<T>() {
+    const calls: Array<{ resolve(v: T): void; reject(e: Error): void }> = []
+    const load = () => new Promise<T>((resolve, reject) => calls.push({ resolve, reject }))
+    return { calls, load }
+  }
+
+  function install(lazy: ReturnType<typeof deferred<Bindings>>, other: ReturnType<typeof deferred<Bindings>>): void {
+    installNavigation(router, [
+      ...table,
+      { name: '/lazy', page: lazyPage(async () => counterPage('lazy')), binding: lazyBinding(lazy.load) },
+      { name: '/other', page: counterPage('other'), binding: lazyBinding(other.load) },
+    ])
+  }
+
+  it('an opening waits for the binding\'s code, later ones wait their turn, and every binding is loaded alongside', async () => {
+    const lazy = deferred<Bindings>()
+    const other = deferred<Bindings>()
+    install(lazy, other)
+    const opened = nav.push('/lazy')
+    void nav.push('/a')
+    await settle()
+    expect(names()).toEqual(['/'])
+    // The other route's binding is fetched beside the one asked for.
+    expect(other.calls).toHaveLength(1)
+
+    lazy.calls[0].resolve(binding(() => registry.put(LazyController, new LazyController())))
+    other.calls[0].resolve(binding(() => registry.put(OtherController, new OtherController())))
+    await settle()
+    expect(names()).toEqual(['/', '/lazy', '/a'])
+    expect(registry.isRegistered(LazyController)).toBe(true)
+    expect(wrapper.get('.page-lazy').text()).toBe('lazy:0')
+
+    // From now on an opening registers at once, before the caller goes on.
+    nav.back()
+    void nav.push('/other')
+    expect(names()).toEqual(['/', '/lazy', '/other'])
+    expect(registry.isRegistered(OtherController)).toBe(true)
+    nav.back()
+    nav.back()
+    await settle()
+    await expect(opened).resolves.toBeUndefined()
+    expect(lazy.calls).toHaveLength(1)
+  })
+
+  it('code that cannot load refuses the opening with a message and leaves the stack; the next opening tries again', async () => {
+    const lazy = deferred<Bindings>()
+    const other = deferred<Bindings>()
+    install(lazy, other)
+    const first = nav.push('/lazy')
+    await settle()
+    lazy.calls[0].reject(new Error('chunk failed'))
+    other.calls[0].reject(new Error('chunk failed'))
+    await expect(first).rejects.toThrow('chunk failed')
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(document.body.textContent).toContain('页面加载失败，请检查网络后重试')
+
+    void nav.push('/lazy')
+    await settle()
+    expect(lazy.calls).toHaveLength(2)
+    expect(other.calls).toHaveLength(2)
+    lazy.calls[1].resolve(binding(() => registry.put(LazyController, new LazyController())))
+    other.calls[1].resolve(binding(() => {}))
+    await settle()
+    expect(names()).toEqual(['/', '/lazy'])
   })
 })

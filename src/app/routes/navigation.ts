@@ -12,6 +12,9 @@ import { registryScope } from '../base/registry'
 import { resolveRoute, type AppRoute, type RouteArgs } from './route_resolver'
 import { hasWillPop, mayPop, setWillPopTopPage } from '../../widget/layout/will_pop'
 import { backBlocked } from '../../widget/back_block'
+import { toastInfo } from '../../widget/toast'
+import { t } from '../../common/langs/translation_service'
+import { pendingLoad } from './lazy_page'
 
 export type { RouteArgs }
 
@@ -313,8 +316,57 @@ export function resetNavigation(): void {
   history = null
   routes = []
   chain = Promise.resolve()
+  loads = Promise.resolve()
+  loadsPending = 0
   ownPop = null
   pendingPop = null
+}
+
+// A route whose binding's code is not loaded yet opens once it is; the navigations asked for meanwhile
+// wait their turn, so the stack changes in the order they were asked for. The first such wait loads the
+// bindings of every route, so that from then on opening a page registers its controllers at once, as
+// callers that open a page and then use what it registered expect.
+let loadsPending = 0
+let loads: Promise<void> = Promise.resolve()
+
+/** Loads the binding of `target` (a failure rejects) and, beside it, every other binding not loaded yet. */
+async function loadBindings(target: ReturnType<typeof pendingLoad>): Promise<void> {
+  const others: Promise<void>[] = []
+  const walk = (list: readonly AppRoute[]) => {
+    for (const r of list) {
+      const p = pendingLoad(r.binding)
+      if (p && p !== target) others.push(p.load().catch((e: unknown) => Logger.write(`navigation: a binding could not be loaded yet: ${String(e)}`)))
+      if (r.children) walk(r.children)
+    }
+  }
+  walk(routes)
+  await Promise.all([target?.load(), ...others])
+}
+
+/** Runs `op` (which opens `name`) now, or after the code of the route and of earlier openings is loaded. */
+function whenLoaded<T>(name: string, op: () => Promise<T>): Promise<T> {
+  const resolved = resolveRoute(routes, name)
+  const pending = resolved ? pendingLoad(resolved.route.binding) : null
+  if (!pending && loadsPending === 0) return op()
+  loadsPending += 1
+  let started: Promise<T> | undefined
+  const turn = loads
+    .then(() => loadBindings(pending))
+    .then(() => {
+      started = op()
+    })
+    .finally(() => {
+      loadsPending -= 1
+    })
+  loads = turn.catch(() => {})
+  return turn.then(
+    () => started!,
+    (e: unknown) => {
+      Logger.write(`navigation: the code of ${name} could not be loaded: ${String(e)}`, true)
+      toastInfo(t('页面加载失败，请检查网络后重试'))
+      throw e
+    },
+  )
 }
 
 /** Replaces the top page (and the dialogs above it) by a route. */
@@ -336,60 +388,71 @@ function replaceTop(name: string, args: RouteArgs, label: string): Promise<void>
   })
 }
 
+/** Opens a route on top (its binding's code is loaded). */
+function pushNow<R>(name: string, args: RouteArgs): Promise<R | undefined> {
+  try {
+    const below = top()
+    if (!below) throw new Error('navigation has not started')
+    const entry = open(name, args, below.pos + 1)
+    Logger.write(`navigation: push ${name}${entry.routeName !== name ? ` (opens ${entry.routeName})` : ''}`)
+    const result = new Promise<R | undefined>((resolve) => {
+      results.set(entry.key, resolve as (r: unknown) => void)
+    })
+    navOperation.value = 'push'
+    navStack.push(entry)
+    later(() => routerPush(entry))
+    return result
+  } catch (e) {
+    Logger.write(`navigation: push ${name} failed: ${String(e)}`)
+    return Promise.reject(e)
+  }
+}
+
+/** Replaces the whole stack by a route (its binding's code is loaded). */
+function offAllNow(name: string, args: RouteArgs): Promise<void> {
+  try {
+    if (!resolveRoute(routes, name)) throw new Error(`no route is declared for "${name}"`)
+    const bottom = navStack[0]
+    if (!bottom) return startNavigation(name, args)
+    const from = top()!.pos
+    Logger.write(`navigation: replace the whole stack by ${name}`)
+    navOperation.value = 'replace'
+    closeAbove(-1)
+    const entry = open(name, args, bottom.pos)
+    navStack.push(entry)
+    return enqueue(async () => {
+      await go(bottom.pos - from)
+      await routerReplace(entry)
+    })
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** Replaces the top page by a route, reporting a failure as a rejection. */
+function replaceNow(name: string, args: RouteArgs, label: string): Promise<void> {
+  try {
+    return replaceTop(name, args, label)
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
 export const nav: Navigation = {
   push<R = unknown>(name: string, args: RouteArgs = {}): Promise<R | undefined> {
-    try {
-      const below = top()
-      if (!below) throw new Error('navigation has not started')
-      const entry = open(name, args, below.pos + 1)
-      Logger.write(`navigation: push ${name}${entry.routeName !== name ? ` (opens ${entry.routeName})` : ''}`)
-      const result = new Promise<R | undefined>((resolve) => {
-        results.set(entry.key, resolve as (r: unknown) => void)
-      })
-      navOperation.value = 'push'
-      navStack.push(entry)
-      later(() => routerPush(entry))
-      return result
-    } catch (e) {
-      Logger.write(`navigation: push ${name} failed: ${String(e)}`)
-      return Promise.reject(e)
-    }
+    return whenLoaded(name, () => pushNow<R>(name, args))
   },
 
   replace(name, args = {}) {
-    try {
-      return replaceTop(name, args, 'replace')
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return whenLoaded(name, () => replaceNow(name, args, 'replace'))
   },
 
   offAndTo(name, args = {}) {
-    try {
-      return replaceTop(name, args, 'close')
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return whenLoaded(name, () => replaceNow(name, args, 'close'))
   },
 
   offAllTo(name, args = {}) {
-    try {
-      if (!resolveRoute(routes, name)) throw new Error(`no route is declared for "${name}"`)
-      const bottom = navStack[0]
-      if (!bottom) return startNavigation(name, args)
-      const from = top()!.pos
-      Logger.write(`navigation: replace the whole stack by ${name}`)
-      navOperation.value = 'replace'
-      closeAbove(-1)
-      const entry = open(name, args, bottom.pos)
-      navStack.push(entry)
-      return enqueue(async () => {
-        await go(bottom.pos - from)
-        await routerReplace(entry)
-      })
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return whenLoaded(name, () => offAllNow(name, args))
   },
 
   back(result?: unknown) {

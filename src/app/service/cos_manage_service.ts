@@ -1,8 +1,8 @@
 // Cloud object storage (Tencent Cloud COS): configures the storage SDK per region and hands uploads to it.
-import COS from 'cos-js-sdk-v5'
 import { Logger } from '@/common/utils/logger.ts'
 import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
 import { getFileDigest } from '@/platform/file_hash.ts'
+import { lazyCosSdk } from './cos_sdk_loader'
 
 /** Files of this size and more go up in a multipart upload. */
 export const MULTIPART_THRESHOLD = 2 * 1024 * 1024
@@ -51,7 +51,7 @@ export interface CosSdkClient {
 
 export type CosSdkFactory = (options: CosSdkOptions) => CosSdkClient
 
-const createCosSdk: CosSdkFactory = (options) => new COS(options) as unknown as CosSdkClient
+const createCosSdk: CosSdkFactory = (options) => lazyCosSdk(options)
 
 // ---- what callers see ----
 

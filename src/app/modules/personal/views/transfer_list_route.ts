@@ -2,7 +2,9 @@
 // queue of the process in the registry.
 import type { AppRoute } from '@/app/routes/route_resolver'
 import { TabRoutes } from '@/app/routes/app_routes'
-import TransferListPage from './transfer_list_page.vue'
+import { lazyPage } from '@/app/routes/lazy_page'
+
+const TransferListPage = lazyPage(() => import('./transfer_list_page.vue'))
 
 /** The page's props from the route arguments: the tab shown first (0 downloads, 1 uploads) and the record to upload. */
 export function transferListProps(args: Record<string, unknown>): { initialIndex: number; localEvidenceId: number | null } {

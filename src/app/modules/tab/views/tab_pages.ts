@@ -1,9 +1,12 @@
 // The four tabs of the shell, in order: label key, icons, page and whether the tab needs a token.
+// Each tab page's code loads when its tab is first shown.
 import type { Component } from 'vue'
-import ToolboxPage from '@/app/modules/tool/views/toolbox_view.vue'
-import EvidencePage from '@/app/modules/evidence/views/evidence_view.vue'
-import HomePage from '@/app/modules/home/views/home_page.vue'
-import PersonalPage from '@/app/modules/personal/views/personal_view.vue'
+import { lazyPage } from '@/app/routes/lazy_page'
+
+const ToolboxPage = lazyPage(() => import('@/app/modules/tool/views/toolbox_view.vue'))
+const EvidencePage = lazyPage(() => import('@/app/modules/evidence/views/evidence_view.vue'))
+const HomePage = lazyPage(() => import('@/app/modules/home/views/home_page.vue'))
+const PersonalPage = lazyPage(() => import('@/app/modules/personal/views/personal_view.vue'))
 
 export interface TabItem {
   labelKey: string
