@@ -5,7 +5,11 @@
 // does nothing (see back_block.ts).
 import { ref } from 'vue'
 import { showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Only the styles this toast needs: its picture is an image, not a glyph of Vant's (large) icon font.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { overlayTeleport } from './overlay_root'
 import { blockBack } from './back_block'
 import './loading_dialog.css'
