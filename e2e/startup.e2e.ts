@@ -13,6 +13,8 @@ async function startWithTestHook(page: Page): Promise<string[]> {
   await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
   await page.goto('/')
   await expect.poll(() => lines.some((l) => l.includes('All services started...'))).toBe(true)
+  // The test build loads its handle after the services, on its own.
+  await page.waitForFunction(() => '__valdorinTest' in window)
   return lines
 }
 
