@@ -42,8 +42,9 @@ export default defineConfig({
   },
   webServer: {
     // The tests run against the test build (the app with its test handle and the harness pages, in
-    // dist-e2e/), never against the product in dist/.
-    command: 'npm run build:e2e && tsx server/src/main.ts',
+    // dist-e2e/), never against the product in dist/; the product is built afresh as well, for the
+    // test that looks into it.
+    command: 'npm run build && npm run build:e2e && tsx server/src/main.ts',
     url: `http://127.0.0.1:${E2E_PORT}/dmzone/app/v2/appversion`,
     reuseExistingServer: false,
     timeout: 180_000,

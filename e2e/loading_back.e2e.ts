@@ -43,7 +43,19 @@ test('back during a request keeps the page and the indicator until the answer co
   await expect(page.locator('.nav-page[data-route="/login"]')).toBeVisible()
   await expect(indicator).toBeVisible()
 
+  // While the closed indicator fades, a tap on its middle already reaches the page.
+  const hitWhileFading = page.evaluate(() => new Promise<string>((resolve) => {
+    const look = () => {
+      const barrier = document.querySelector('.loading-dialog-barrier.van-fade-leave-active')
+      if (!barrier) return void requestAnimationFrame(look)
+      const r = barrier.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      resolve(hit?.closest('.loading-dialog-barrier, .loading-dialog-box') ? 'indicator' : 'page')
+    }
+    look()
+  }))
   await answer!()
+  expect(await hitWhileFading).toBe('page')
   await expect(indicator).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => (window as unknown as { __result?: unknown }).__result)).toEqual({ handler: 'failure', code: '30001', message: '稍后再试' })
   expect(await page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/login')

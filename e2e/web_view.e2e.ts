@@ -46,6 +46,20 @@ async function openWebView(page: Page, url: string, title = '测试页'): Promis
     void (window as unknown as { __appNav: { push(n: string, a: unknown): Promise<unknown> } }).__appNav.push('/customWebView', { url: u, title: t })
   }, [url, title])
   await expect(pageOf(page, '/customWebView').locator('.van-nav-bar__title')).toHaveText(title)
+  await frameUncovered(page)
+}
+
+/**
+ * Waits until the frame is what a tap on its middle hits. Clicks inside a frame are checked against the
+ * frame's own page only, so a cover of the app's page (the loading indicator of a request) is not seen.
+ */
+async function frameUncovered(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="custom-web-frame"]')
+    if (!frame) return false
+    const r = frame.getBoundingClientRect()
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === frame
+  })).toBe(true)
 }
 
 /** Counts the app's log lines that contain the text. */
