@@ -280,7 +280,7 @@ test('a refused microphone: a clear message, the page stays idle and no record i
   await openCapture(page, '/tab/evidenceVoiceRecord', checkRows)
   const action = page.getByTestId('voice-action')
   await action.click()
-  await expect(page.locator('.van-toast')).toContainText('麦克风权限被拒绝')
+  await expect(page.locator('.van-toast--text')).toContainText('麦克风权限被拒绝')
   await expect(action).toHaveText('开始录音取证')
   await expect(page.getByTestId('voice-recording-pill')).toHaveCount(0)
   await expect(page.getByTestId('voice-elapsed')).toHaveText('00:00:00')

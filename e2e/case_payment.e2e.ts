@@ -73,7 +73,7 @@ async function openPage(page: Page, token: string, route: string): Promise<void>
 }
 
 const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())
-const toast = (page: Page) => page.locator('.van-toast').last()
+const toast = (page: Page) => page.locator('.van-toast--text').last()
 const cashier = (page: Page) => page.getByTestId('cashier')
 
 test('two anchored captures are paid as cases with one order of their total; the API refuses a repeat, a forged total and a foreign case', async ({ page, request }) => {

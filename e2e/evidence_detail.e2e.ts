@@ -102,14 +102,14 @@ test('an unregistered record: shown as such, registration needs a name, then it 
     if (new URL(r.url()).pathname === '/app/v2/evidence') registrations++
   })
   await page.getByTestId('go-evidence').click()
-  await expect(page.locator('.van-toast')).toContainText('请重命名案件名称')
+  await expect(page.locator('.van-toast--text')).toContainText('请重命名案件名称')
   expect(registrations).toBe(0)
 
   // Renaming: an empty text is refused, a name is shown.
   await page.getByTestId('rename-link').click()
   await expect(page.getByTestId('rename-dialog')).toBeVisible()
   await page.getByTestId('rename-complete').click()
-  await expect(page.locator('.van-toast').last()).toContainText('请输入案件名称')
+  await expect(page.locator('.van-toast--text').last()).toContainText('请输入案件名称')
   await page.getByTestId('rename-input').fill('合同纠纷')
   await page.getByTestId('rename-complete').click()
   await expect(page.getByTestId('rename-dialog')).toHaveCount(0)
@@ -228,7 +228,7 @@ test('balance payment of the confirmation letter: too little balance offers the 
   const download = await handedOver
   expect(download.suggestedFilename()).toBe(fileName)
   expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe('%PDF-')
-  await expect(page.locator('.van-toast').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
+  await expect(page.locator('.van-toast--text').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
   // the row saves it again
   const again = page.waitForEvent('download')
   await page.getByTestId('download-list').getByRole('button', { name: '保存' }).click()

@@ -213,7 +213,7 @@ test('three captures, one registered and anchored: listed newest first with thei
   expect(await storedRecords(page)).toHaveLength(3)
   await voice.getByRole('button', { name: '删除' }).click()
   await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
-  await expect(page.locator('.van-toast').last()).toContainText('删除成功')
+  await expect(page.locator('.van-toast--text').last()).toContainText('删除成功')
   await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录像取证', '拍照取证'])
   expect((await storedRecords(page)).map((r) => r.cunzhengType).sort()).toEqual(['1', '2'])
   expect(errors).toEqual([])
@@ -233,7 +233,7 @@ test('with the back-end out of reach the local records still show, on opening an
     return route.abort('internetdisconnected')
   })
   await tab(page, '证迹').click()
-  await expect(page.locator('.van-toast').last()).toBeVisible()
+  await expect(page.locator('.van-toast--text').last()).toBeVisible()
   await expect(items(page)).toHaveCount(2)
   // Uploaded, but without the back-end's word: registered and uploaded, never "已出证".
   await expect(items(page).getByTestId('evidence-item-status')).toHaveText(['已存证', '未存证'])

@@ -234,7 +234,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   const handed = await browserDownload
   expect(handed.suggestedFilename()).toBe(`${caseName}_确认函_${evidenceIds}.pdf`)
   expect(readFileSync(await handed.path()).subarray(0, 5).toString()).toBe('%PDF-')
-  await expect(page.locator('.van-toast').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
+  await expect(page.locator('.van-toast--text').last()).toContainText('下载成功，文件已保存至浏览器的下载文件夹')
   const pdf = await appFile(page, fileName)
   expect(pdf).not.toBeNull()
   expect(pdf!.head.startsWith('%PDF-')).toBe(true)

@@ -59,7 +59,7 @@ async function smsCodeOf(request: APIRequestContext, phone: string, after: numbe
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
-const toast = (page: Page) => page.locator('.van-toast').last()
+const toast = (page: Page) => page.locator('.van-toast--text').last()
 const personal = (page: Page) => page.getByTestId('personal-page')
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {
