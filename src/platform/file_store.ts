@@ -83,12 +83,6 @@ export function normalizeAppPath(path: string): string {
   return splitAppPath(path).join('/')
 }
 
-/** The last segment of a path ("evidence/a.jpg" gives "a.jpg"). */
-export function fileNameOf(path: string): string {
-  const i = path.lastIndexOf('/')
-  return i < 0 ? path : path.slice(i + 1)
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The store
 

@@ -21,15 +21,6 @@ export function abortError(): DOMException {
   return new DOMException('hashing was cancelled', 'AbortError')
 }
 
-/**
- * SHA-1 of the blob as 40 lowercase hex digits. Reads the blob as a byte stream into one buffer that is
- * handed back and forth (no garbage per read); where the stream offers no such reads, takes its chunks as
- * they come.
- */
-export async function sha1Stream(blob: Blob, options: Sha1StreamOptions = {}): Promise<string> {
-  return (await digestStream(blob, { ...options, crc64: false })).sha1
-}
-
 /** What one pass over a file gives. */
 export interface BlobDigest {
   /** 40 lowercase hex digits */

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDecipheriv } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { modules } from './index.ts'
 import { createEvidenceModule } from './evidence.ts'
 import { firstBrokenBlock } from './evidence_chain.ts'
-import { api, type Envelope } from './evidence_test_support.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { api, type Envelope, decipherAes as decipher, eachTwoUserServer } from './evidence_test_support.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 
 interface Detail {
   evidenceIds: string
@@ -37,26 +36,12 @@ interface Offer {
 /** Modules as in production, but with a notarisation review that never ends unless a test ends it. */
 const withSlowReview = modules.map((m) => (m.name === 'evidence' ? createEvidenceModule({ notaryReviewMs: 3_600_000 }) : m))
 
-function decipher(aesKey: string, text: string): string {
-  const d = createDecipheriv('aes-256-ecb', Buffer.from(aesKey, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-}
-
 describe('evidence records', () => {
   let t: TestServer
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
-
-  beforeEach(async () => {
-    t = await startTestServer({ modules: withSlowReview })
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s), { modules: withSlowReview })
 
   const setBalance = (who: TestUser, cents: number) => t.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, who.userId)
   const balance = (who: TestUser) => (t.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(who.userId) as { b: number }).b

@@ -1,6 +1,8 @@
-// Shared steps of the evidence tests: register an evidence, post photographs as a form, anchor it.
-import { createHash } from 'node:crypto'
-import type { TestServer, TestUser } from '../test_server_fixture.ts'
+// Shared steps of the evidence tests: a server with two users, register an evidence, post photographs
+// as a form, anchor it.
+import { createDecipheriv, createHash } from 'node:crypto'
+import { afterEach, beforeEach } from 'vitest'
+import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
 
 export const sha1Hex = (b: Buffer | string) => createHash('sha1').update(b).digest('hex')
 
@@ -53,4 +55,29 @@ export function api(t: TestServer) {
   }
 
   return { get, post, register, form, uploadForm, anchoredEvidence }
+}
+
+export interface TwoUserServer {
+  t: TestServer
+  alice: TestUser
+  bob: TestUser
+  a: ReturnType<typeof api>
+}
+
+/** Before each test, a fresh server with two users, handed to `use`; closed after the test. */
+export function eachTwoUserServer(use: (s: TwoUserServer) => void, opts: Parameters<typeof startTestServer>[0] = {}): void {
+  let t: TestServer | undefined
+  beforeEach(async () => {
+    t = await startTestServer(opts)
+    use({ t, alice: t.addUser(), bob: t.addUser(), a: api(t) })
+  })
+  afterEach(async () => {
+    await t?.close()
+  })
+}
+
+/** The clear text of a base64 AES-256-ECB cipher text under the server's key. */
+export function decipherAes(aesKey: string, text: string): string {
+  const d = createDecipheriv('aes-256-ecb', Buffer.from(aesKey, 'utf8'), null)
+  return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
 }

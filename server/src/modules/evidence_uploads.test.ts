@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc64 } from '../crc64.ts'
-import { api, sha1Hex } from './evidence_test_support.ts'
-import { signCosRequest, startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { api, sha1Hex, eachTwoUserServer } from './evidence_test_support.ts'
+import { signCosRequest, type TestServer, type TestUser } from '../test_server_fixture.ts'
 
 const BUCKET = 'evidence-1250000000'
 
@@ -17,16 +17,7 @@ describe('evidence files', () => {
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
-
-  beforeEach(async () => {
-    t = await startTestServer()
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s))
 
   const filesRows = () => t.db.prepare('SELECT source, file_title, size, sha1, file_name FROM evidence_files ORDER BY id').all() as
     { source: string; file_title: string; size: number; sha1: string; file_name: string | null }[]

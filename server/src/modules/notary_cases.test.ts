@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDecipheriv } from 'node:crypto'
-import { api } from './evidence_test_support.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { describe, expect, it } from 'vitest'
+import { api, decipherAes, eachTwoUserServer } from './evidence_test_support.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 
 interface NotaryCase {
   date: string
@@ -23,21 +22,9 @@ describe('notary cases and their batch payment', () => {
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s))
 
-  beforeEach(async () => {
-    t = await startTestServer()
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
-
-  const decipher = (text: string) => {
-    const d = createDecipheriv('aes-256-ecb', Buffer.from(t.ctx.config.secrets.aesKey, 'utf8'), null)
-    return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
-  }
+  const decipher = (text: string) => decipherAes(t.ctx.config.secrets.aesKey, text)
   const settle = async (who: TestUser, orderString: string) =>
     (await t.app.inject({ method: 'POST', url: '/dev/cashier/settle', headers: { authorization: who.token }, payload: { orderString, action: 'pay' } })).json() as {
       data: { resultStatus: string; memo: string }

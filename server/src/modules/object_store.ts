@@ -94,10 +94,6 @@ export function objectsDir(dataDir: string): string {
   return join(dataDir, 'objects')
 }
 
-export function objectFilePath(dataDir: string, obj: Pick<StoredObject, 'file_name'>): string {
-  return join(objectsDir(dataDir), obj.file_name)
-}
-
 /** The newest object of that key owned by the user, whatever its bucket. */
 export function findOwnedObject(db: Db, key: string, userId: number): StoredObject | undefined {
   return db.prepare('SELECT * FROM cos_objects WHERE object_key = ? AND owner_user_id = ? ORDER BY updated_at DESC LIMIT 1')

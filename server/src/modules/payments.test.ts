@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDecipheriv } from 'node:crypto'
-import { api } from './evidence_test_support.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { describe, expect, it } from 'vitest'
+import { api, decipherAes, eachTwoUserServer } from './evidence_test_support.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 import { issueToken } from './core_auth.ts'
 
 interface Offer {
@@ -14,21 +13,9 @@ describe('sandbox cashier', () => {
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s))
 
-  beforeEach(async () => {
-    t = await startTestServer()
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
-
-  const orderString = (offer: Offer) => {
-    const d = createDecipheriv('aes-256-ecb', Buffer.from(t.ctx.config.secrets.aesKey, 'utf8'), null)
-    return Buffer.concat([d.update(Buffer.from(offer.aliPayFormEncry, 'base64')), d.final()]).toString('utf8')
-  }
+  const orderString = (offer: Offer) => decipherAes(t.ctx.config.secrets.aesKey, offer.aliPayFormEncry)
   const offerFor = async (who: TestUser, kind = 'ByEncPdf') => {
     const id = await a.anchoredEvidence(who)
     const offer = (await a.get<Offer>(who, `/app/v2/payFactCase/${kind}/${id}`)).data

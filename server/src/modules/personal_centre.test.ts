@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from './evidence_test_support.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { describe, expect, it } from 'vitest'
+import { api, eachTwoUserServer } from './evidence_test_support.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 import { createEvidenceModule } from './evidence.ts'
 import { modules } from './index.ts'
 import { redeemInvitation } from './personal_centre.ts'
@@ -18,16 +18,7 @@ let t: TestServer
 let alice: TestUser
 let bob: TestUser
 let a: ReturnType<typeof api>
-
-beforeEach(async () => {
-  t = await startTestServer({ modules: instantReview })
-  alice = t.addUser()
-  bob = t.addUser()
-  a = api(t)
-})
-afterEach(async () => {
-  await t.close()
-})
+eachTwoUserServer((s) => ({ t, alice, bob, a } = s), { modules: instantReview })
 
 describe('the account record', () => {
   it('counts the account\'s own evidence, its space and balance, and holds a certificate once it anchored', async () => {

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from './evidence_test_support.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import { describe, expect, it } from 'vitest'
+import { api, eachTwoUserServer } from './evidence_test_support.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 
 describe('balance top-up', () => {
   let t: TestServer
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
-
-  beforeEach(async () => {
-    t = await startTestServer({ config: { rechargeMaxYuan: 5000 } })
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s), { config: { rechargeMaxYuan: 5000 } })
 
   const settle = async (who: TestUser, orderString: string, action: 'pay' | 'cancel' = 'pay') =>
     ((await t.app.inject({ method: 'POST', url: '/dev/cashier/settle', headers: { authorization: who.token }, payload: { orderString, action } })).json() as {

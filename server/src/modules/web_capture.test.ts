@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from './evidence_test_support.ts'
+import { describe, expect, it } from 'vitest'
+import { api, eachTwoUserServer } from './evidence_test_support.ts'
 import type { WebCaptureTaskRow } from './web_capture.ts'
-import { startTestServer, type TestServer, type TestUser } from '../test_server_fixture.ts'
+import type { TestServer, TestUser } from '../test_server_fixture.ts'
 
 describe('web page capture tasks', () => {
   let t: TestServer
   let alice: TestUser
   let bob: TestUser
   let a: ReturnType<typeof api>
-
-  beforeEach(async () => {
-    t = await startTestServer()
-    alice = t.addUser()
-    bob = t.addUser()
-    a = api(t)
-  })
-  afterEach(async () => {
-    await t.close()
-  })
+  eachTwoUserServer((s) => ({ t, alice, bob, a } = s))
 
   const body = (over: Record<string, unknown> = {}) => ({
     clientBusinessId: '1700000000000000', locateLongitude: '116.397428', locateLatitude: '39.90923', location: '岚川市',

@@ -8,7 +8,9 @@ import type { BaseModel } from './base_model'
 import { UploadFileReq, fileInfosJson } from './model/upload_file_req'
 import { UploadFileCOSReq } from './model/upload_file_cos_req'
 import { fileExtension, fileTitle } from '@/app/service/cos_object_key'
-import { COSManageService, type CosProgressCallback, type CosResultListener } from '@/app/service/cos_manage_service'
+import {
+  COSManageService, type CosClientException, type CosProgressCallback, type CosResultListener, type CosServiceException, type CosUploadResult,
+} from '@/app/service/cos_manage_service'
 import { Global } from '@/global'
 import { Logger, describeError } from '@/common/utils/logger'
 import { getFileDigest as digestBlob, getFileHash as hashBlob, type BlobDigest, type FileHashOptions } from '@/platform/file_hash'
@@ -20,6 +22,17 @@ import { TransportError } from '@/http/transport_error'
 import { TOKEN_RENEW_CODE } from '@/http/interceptor/token_interceptor'
 
 export const UPLOAD_COS_INFO_PATH = '/app/v2/uploadcosinfo'
+
+/** Hears of a storage upload's failure. */
+export type StorageFailureListener = (client: CosClientException | null, service: CosServiceException | null) => void
+
+/** A storage upload the storage refused or never got. */
+export class StorageUploadError extends Error {
+  constructor(readonly client: CosClientException | null, readonly service: CosServiceException | null) {
+    super(service ? `${service.statusCode} ${service.errorCode || service.message}`.trim() : client?.message || 'upload failed')
+    this.name = 'StorageUploadError'
+  }
+}
 
 /** Inactivity limits of a download: it fails only when no byte moves for this long. */
 export const DOWNLOAD_SEND_TIMEOUT_MS = 30000
@@ -144,6 +157,22 @@ export function UploadModelMixin<TBase extends ModelClass>(Base: TBase) {
     }
 
     /**
+     * `uploadFileByCOS` as one promise: the stored object's result, or a `StorageUploadError` once
+     * `onFailure` heard of the failure (any other rejection: the file was never handed over).
+     */
+    uploadToStorage(path: string, objectKey: string, onFailure: StorageFailureListener, onProgress?: CosProgressCallback, expectedCrc64?: Promise<string>): Promise<CosUploadResult> {
+      return new Promise<CosUploadResult>((resolve, reject) => {
+        this.uploadFileByCOS(path, objectKey, {
+          success: (_headers, r) => resolve(r),
+          failure: (client, service) => {
+            onFailure(client, service)
+            reject(new StorageUploadError(client, service))
+          },
+        }, onProgress, expectedCrc64).catch(reject)
+      })
+    }
+
+    /**
      * Registers one stored object of the evidence with the back-end. `known` gives what was already
      * measured of the file (its hash above all), so a large file is not read again.
      */
@@ -217,6 +246,7 @@ export interface UploadFileTransfers {
   getFileHash(path: string, options?: FileHashOptions): Promise<string>
   getFileDigest(path: string, options?: FileHashOptions): Promise<BlobDigest>
   uploadFileByCOS(path: string, objectKey: string, listener: CosResultListener, onProgress?: CosProgressCallback, expectedCrc64?: Promise<string>): Promise<void>
+  uploadToStorage(path: string, objectKey: string, onFailure: StorageFailureListener, onProgress?: CosProgressCallback, expectedCrc64?: Promise<string>): Promise<CosUploadResult>
   uploadCOSInfo(objectKey: string, crc64: string, evidenceIds: string, path: string, known?: KnownFile): Promise<boolean>
   downloadFile(address: string, savePath: string, onReceiveProgress?: ProgressCallback, onTransportError?: (e: TransportError) => void): Promise<DownloadResult | false>
 }

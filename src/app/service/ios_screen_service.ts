@@ -86,10 +86,3 @@ export class IOSScreenService extends EvidenceRecordMixin(IOSScreenServiceBase) 
     return this.addEvidenceDB(EvidenceType.RECORD, null, { fileType: 'mp4', name })
   }
 }
-
-/** The process's iOS screen-recording service. */
-export const iOSScreenService = {
-  get instance(): IOSScreenService {
-    return IOSScreenService.instance
-  },
-}

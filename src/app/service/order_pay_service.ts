@@ -1,9 +1,12 @@
 // Paying an order string through Alipay and telling what came of it. A payment that ends without a
 // clear answer ("8000" processing, "6004" unknown, or a broken connection) is not taken as unpaid:
 // the back-end is asked where the order stands, so a settled order is never offered for payment again.
+import type { Ref } from 'vue'
+import { t } from '@/common/langs/translation_service'
 import { AliPayKit } from '@/common/utils/ali_pay_kit'
 import { Logger } from '@/common/utils/logger'
 import { RequestClient } from '@/http/net_work'
+import { toastInfo } from '@/widget/toast'
 
 export type OrderPayOutcome = 'paid' | 'processing' | 'unpaid'
 
@@ -51,5 +54,28 @@ export const OrderPayService = {
     const paid = await orderPaid(tradeNoOf(orderString))
     if (paid) return 'paid'
     return UNSETTLED.has(status) ? 'processing' : 'unpaid'
+  },
+
+  /**
+   * One payment with `paying` set while it runs: Alipay must be installed, `order` gives the order
+   * string ("" when there is none; it told the user why), then Alipay pays it. The outcome, or null
+   * when nothing was paid for or a step failed (logged under `who`).
+   */
+  async payOrder(paying: Ref<boolean>, order: () => Promise<string>, who: string): Promise<OrderPayOutcome | null> {
+    paying.value = true
+    try {
+      if (!(await AliPayKit.instance.isInstalled())) {
+        toastInfo(t('install_alipay'))
+        return null
+      }
+      const orderString = await order()
+      if (orderString === '') return null
+      return await OrderPayService.pay(orderString)
+    } catch (e) {
+      Logger.write(`${who}: ${e instanceof Error ? e.message : 'error'}`, true)
+      return null
+    } finally {
+      paying.value = false
+    }
   },
 }

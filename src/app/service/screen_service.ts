@@ -422,10 +422,3 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
     await super.goEvidenceDetailById(id, options)
   }
 }
-
-/** The process's screen-recording service. */
-export const screenService = {
-  get instance(): ScreenService {
-    return ScreenService.instance
-  },
-}

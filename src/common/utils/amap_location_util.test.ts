@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocationPort, LocationError, locateWith, locationMap, type LocationMap, type LocationPort } from '@/platform/location.ts'
 import { AMapLocationUtil, REUSE_MS } from './amap_location_util.ts'
+import { appSettings } from '@/common/values/app_settings'
 
 const GOOD: LocationMap = {
   latitude: '30.25',
@@ -90,6 +91,32 @@ describe('reuse of the last fix', () => {
     await AMapLocationUtil.instance.getLocation(true)
     await AMapLocationUtil.instance.getLocation(true)
     expect(port.locate).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the current city', () => {
+  it.each([
+    ['the fix\'s city', { ...GOOD, city: ' 杭州市 ' }, '杭州市'],
+    ['the default for a fix without a city', { ...GOOD, city: '' }, appSettings.defaultCity],
+  ])('is %s', async (_what, map, city) => {
+    setLocationPort(fakePort({ locate: async () => map }))
+    expect(await AMapLocationUtil.instance.currentCity('test')).toBe(city)
+  })
+
+  it.each([
+    ['without a fix', fakePort({ permissionGranted: async () => false, requestPermission: async () => false })],
+    ['when the location service fails', fakePort({ serviceEnabled: async () => { throw new Error('no service') } })],
+  ])('is the default %s', async (_what, port) => {
+    setLocationPort(port)
+    expect(await AMapLocationUtil.instance.currentCity('test')).toBe(appSettings.defaultCity)
+  })
+
+  it('reuses a recent fix', async () => {
+    const port = fakePort()
+    setLocationPort(port)
+    await AMapLocationUtil.instance.currentCity('test')
+    await AMapLocationUtil.instance.currentCity('test')
+    expect(port.locate).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,6 +1,7 @@
 // One-shot location fixes with an address, and the last good fix for screens that only need the city.
 import { AMapLocationResp } from '@/app/base/model/amap_location_resp.ts'
-import { Logger } from '@/common/utils/logger.ts'
+import { Logger, describeError } from '@/common/utils/logger.ts'
+import { appSettings } from '@/common/values/app_settings'
 import { LocationError, locationPort, type LocateOptions, type LocationMap } from '@/platform/location.ts'
 
 /** A cached fix younger than this is reused when asked for. */
@@ -47,6 +48,21 @@ export class AMapLocationUtil {
     })
     this.pending = p
     return p
+  }
+
+  /**
+   * The city of a fix (a recent one is reused), or the default city without one; a failure goes to
+   * the log under `who`.
+   */
+  async currentCity(who: string): Promise<string> {
+    let city = ''
+    try {
+      const fix = await this.getLocation(true)
+      city = fix?.city?.trim() ?? ''
+    } catch (e) {
+      Logger.write(`${who}: no location: ${describeError(e)}`, true)
+    }
+    return city !== '' ? city : appSettings.defaultCity
   }
 
   private async locate(): Promise<AMapLocationResp | null> {

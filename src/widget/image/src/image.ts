@@ -2,7 +2,6 @@
 import { h, type VNode } from 'vue'
 import { w } from '../../design_units.ts'
 import Picture from './picture.vue'
-import PlaceholderBox from './placeholder_box.vue'
 import { assetImagePath } from './image_address.ts'
 
 export { assetImagePath, isNetworkAddress, isPathUnder, resolveImageAddress, setLocalImageSource } from './image_address.ts'
@@ -32,20 +31,6 @@ export function getIconPng(name: string, options: { iconSize?: number } = {}): V
   return assetImg(name, size, size)
 }
 
-/** The asset picture in a square of the size (unscaled). */
-export function getIcon(name: string, size: Length): VNode {
-  return assetImg(name, size, size)
-}
-
-/** The asset picture at that width and height (unscaled), with that fit. */
-export function getIconPngWithSize(name: string, height: Length, width: Length, fit?: ImageFit): VNode {
-  return getIconWithSize(name, fit, height, width)
-}
-
-export function getIconWithSize(name: string, fit: ImageFit | undefined, height: Length, width: Length): VNode {
-  return assetImg(name, width, height, fit ?? 'contain')
-}
-
 /** The asset picture as an image source (for backgrounds and decorations). */
 export function getAssetImage(name: string): string {
   return assetImagePath(name)
@@ -59,7 +44,3 @@ export function loadImage(
   return h(Picture, { address: address ?? '', fit: options.fit ?? 'cover', height: options.height ?? 64, width: options.width ?? 64 })
 }
 
-/** A box of that size in the placeholder grey, content centred. */
-export function getDefaultPlaceHolderWidget(height: Length, width: Length): VNode {
-  return h(PlaceholderBox, { height, width })
-}

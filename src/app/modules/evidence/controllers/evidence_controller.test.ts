@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
-import { Logger } from '@/common/utils/logger'
-import { StorageUtil } from '@/common/utils/storage'
-import { Global } from '@/global'
 import { installFakeBackend, type FakeReply } from '@/http/testing'
-import { installFakePlatform } from '@/platform/testing'
 import { toastInfo } from '@/widget/toast'
 import { EvidenceStatus } from '../model/evidence_status'
 import { EvidenceType } from '../model/evidence_type'
@@ -42,11 +39,7 @@ const shownIds = (c: EvidenceController) => c.state.myEvidenceEntryList.value.ma
 const toasts = () => vi.mocked(toastInfo).mock.calls.map((call) => call[0])
 
 beforeEach(async () => {
-  Logger.setSink(() => {})
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
+  await freshAppForTest()
   await useFakeEvidenceDB()
   vi.mocked(toastInfo).mockReset()
   vi.mocked(nav.push).mockReset()

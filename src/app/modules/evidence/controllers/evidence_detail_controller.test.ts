@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
-import { Logger } from '@/common/utils/logger'
-import { StorageUtil } from '@/common/utils/storage'
 import { Global } from '@/global'
 import { installFakeBackend, TEST_BASE_URL, type FakeReply, type FakeRequest } from '@/http/testing'
-import { installFakePlatform } from '@/platform/testing'
 import { toastInfo } from '@/widget/toast'
 import {
   notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload,
@@ -96,11 +94,7 @@ function paths(): string[] {
 }
 
 beforeEach(async () => {
-  Logger.setSink(() => {})
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
+  await freshAppForTest()
   await useFakeEvidenceDB()
   vi.mocked(nav.push).mockReset().mockImplementation(() => new Promise(() => {}))
   vi.mocked(nav.back).mockReset()

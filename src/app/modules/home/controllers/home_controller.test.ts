@@ -2,18 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppInfoRespEntry } from '@/app/base/model/app_info_resp_entry'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { showUpdateAppDialog } from '@/app/modules/update/views/update_app_dialog'
-import { appSettings } from '@/common/values/app_settings'
 import { toastInfo } from '@/widget/toast'
 import { Global } from '@/global'
 import { HomeRespEntry } from '../model/home_resp_entry'
 import { HomeController, HomeModel } from './home_controller'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) }, navStack: [{ kind: 'page' }] }))
-vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { getLocation: vi.fn() } } }))
+vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { currentCity: vi.fn() } } }))
 vi.mock('@/app/modules/update/views/update_app_dialog', () => ({ showUpdateAppDialog: vi.fn(async () => {}) }))
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
 
-const getLocation = vi.mocked(AMapLocationUtil.instance.getLocation)
+const currentCity = vi.mocked(AMapLocationUtil.instance.currentCity)
 const dialog = vi.mocked(showUpdateAppDialog)
 const toast = vi.mocked(toastInfo)
 
@@ -104,15 +103,11 @@ describe('HomeController', () => {
     expect(c.dataState.bannerList.value).toEqual([])
   })
 
-  it.each([
-    ['a fix with a city', { city: '杭州市' }, '杭州市'],
-    ['a fix without a city', { city: '' }, appSettings.defaultCity],
-    ['no fix', null, appSettings.defaultCity],
-  ])('%s gives the city line %s', async (_what, fix, city) => {
-    getLocation.mockResolvedValueOnce(fix as never)
+  it('the city line is the location service\'s current city', async () => {
+    currentCity.mockResolvedValueOnce('杭州市')
     const { c } = home(async () => new HomeRespEntry())
     await c._fetchLocation()
-    expect(getLocation).toHaveBeenCalledWith(true)
-    expect(c.dataState.currentCity.value).toBe(city)
+    expect(currentCity).toHaveBeenCalledWith('home')
+    expect(c.dataState.currentCity.value).toBe('杭州市')
   })
 })

@@ -10,9 +10,7 @@ import { navStack } from '@/app/routes/navigation'
 import { showUpdateAppDialog } from '@/app/modules/update/views/update_app_dialog'
 import { localBuildNumber, readVersionCode } from '@/app/modules/update/model/version_code'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
-import { Logger, describeError } from '@/common/utils/logger'
 import { backendAddress } from '@/common/utils/web_address'
-import { appSettings } from '@/common/values/app_settings'
 import { toastInfo } from '@/widget/toast'
 import { Articleshowlist, Banners, Chainmaker, HomeRespEntry, Laws } from '../model/home_resp_entry'
 
@@ -55,14 +53,7 @@ export class HomeController extends BaseController<HomeModel, HomeState> {
   }
 
   async _fetchLocation(): Promise<void> {
-    let city = ''
-    try {
-      const fix = await AMapLocationUtil.instance.getLocation(true)
-      city = fix?.city?.trim() ?? ''
-    } catch (e) {
-      Logger.write(`home: no location: ${describeError(e)}`, true)
-    }
-    this.dataState.currentCity.value = city !== '' ? city : appSettings.defaultCity
+    this.dataState.currentCity.value = await AMapLocationUtil.instance.currentCity('home')
   }
 
   _fetchHomeData(): void {

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { setPaymentPort, type PayResultMap } from '@/platform/payment'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
-import { StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
-import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
 import { CaseManageController, CaseManageMode, CaseManageState } from './case_manage_controller'
@@ -48,12 +45,7 @@ async function make(): Promise<CaseManageController> {
 const paths = () => requests.map((r) => r.path)
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  await Global.saveUserToken('token')
-  Logger.setSink(() => {})
+  await freshAppForTest('token')
   events = []
   vi.mocked(toastInfo).mockReset().mockImplementation((text) => events.push(`toast ${text}`))
   vi.mocked(nav.back).mockReset().mockImplementation(() => events.push('back'))

@@ -7,7 +7,6 @@ import { DataState } from '@/app/base/controller/data_state'
 import { nav } from '@/app/routes/navigation'
 import { OrderPayService } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
-import { AliPayKit } from '@/common/utils/ali_pay_kit'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Logger } from '@/common/utils/logger'
 import { isJsonObject } from '@/http/entity/parse_resp'
@@ -85,40 +84,29 @@ export class CaseManageController extends BaseController<CaseManageMode, CaseMan
       toastInfo(t('select_case_hint'))
       return
     }
-    state.paying.value = true
-    try {
-      if (!(await AliPayKit.instance.isInstalled())) {
-        toastInfo(t('install_alipay'))
-        return
-      }
+    const outcome = await OrderPayService.payOrder(state.paying, async () => {
       const order = await new Promise<BatPayRespEntry | null>((resolve) => {
         this.request(this.model.batPay(cases), resolve, (e) => {
           toastInfo(e.message)
           resolve(null)
         })
       })
-      if (!order || order.aliPayFormEncry === '') return
-      let orderString: string
+      if (!order || order.aliPayFormEncry === '') return ''
       try {
-        orderString = EncryptUtil.decrypt(order.aliPayFormEncry)
+        return EncryptUtil.decrypt(order.aliPayFormEncry)
       } catch (e) {
         // Never the order text itself in the log.
         Logger.write(`case payment: the order text cannot be deciphered (${e instanceof Error ? e.name : 'error'})`, true)
         toastInfo(t('pay_failed'))
-        return
+        return ''
       }
-      const outcome = await OrderPayService.pay(orderString)
-      if (outcome === 'paid') {
-        nav.back()
-        toastInfo(t('pay_success'))
-      } else if (outcome === 'processing') {
-        toastInfo(t('pay_processing'))
-        void this.getNotaryCaseList()
-      }
-    } catch (e) {
-      Logger.write(`case payment: ${e instanceof Error ? e.message : 'error'}`, true)
-    } finally {
-      state.paying.value = false
+    }, 'case payment')
+    if (outcome === 'paid') {
+      nav.back()
+      toastInfo(t('pay_success'))
+    } else if (outcome === 'processing') {
+      toastInfo(t('pay_processing'))
+      void this.getNotaryCaseList()
     }
   }
 }

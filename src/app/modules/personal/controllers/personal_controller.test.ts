@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { installFakePlatform } from '@/platform/testing'
 import { installFakeBackend, type FakeReply } from '@/http/testing'
 import { StorageKeys, StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
@@ -30,12 +30,7 @@ let controller: PersonalController
 const settled = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  await Global.saveUserToken('token-a')
-  Logger.setSink(() => {})
+  await freshAppForTest('token-a')
   vi.mocked(toastInfo).mockReset()
   vi.mocked(nav.push).mockClear()
   replies = []

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
-import { StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { DateUtil } from '@/common/utils/date_util'
-import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
 import { PermissionChecker } from '@/common/utils/permission_util'
@@ -27,12 +24,7 @@ const ok = (data: unknown): FakeReply => ({ body: { code: 0, message: '', data }
 const code = (invitationCode: string, isUsed?: boolean) => ({ customer: `客户${invitationCode}`, invitationCode, createDate: 5, ...(isUsed === undefined ? {} : { isUsed }) })
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  await Global.saveUserToken('token')
-  Logger.setSink(() => {})
+  await freshAppForTest('token')
   vi.mocked(toastInfo).mockReset()
   vi.mocked(nav.back).mockClear()
   replies = []

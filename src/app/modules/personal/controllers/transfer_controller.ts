@@ -11,7 +11,7 @@ import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
 import { registry } from '@/app/base/registry'
-import { UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
+import { StorageUploadError, UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
@@ -74,14 +74,6 @@ export class TransferState extends DataState {
 
   addDownloadList(row: TransferModel): void {
     this.downloadList.value = [...this.downloadList.value, row]
-  }
-}
-
-/** A storage upload the storage refused or never got. */
-export class StorageUploadError extends Error {
-  constructor(readonly client: CosClientException | null, readonly service: CosServiceException | null) {
-    super(service ? `${service.statusCode} ${service.errorCode || service.message}`.trim() : client?.message || 'upload failed')
-    this.name = 'StorageUploadError'
   }
 }
 
@@ -307,15 +299,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
 
     let result: CosUploadResult
     try {
-      result = await new Promise<CosUploadResult>((resolve, reject) => {
-        this.model.uploadFileByCOS(path, key, {
-          success: (_headers, r) => resolve(r),
-          failure: (client, service) => {
-            this.failCallBack(client, service)
-            reject(new StorageUploadError(client, service))
-          },
-        }, (complete) => onProgress(complete), crc64).catch(reject)
-      })
+      result = await this.model.uploadToStorage(path, key, (client, service) => this.failCallBack(client, service), (complete) => onProgress(complete), crc64)
     } catch (e) {
       stopHashing.abort()
       throw e

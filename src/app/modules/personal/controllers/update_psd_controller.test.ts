@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
-import { StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
@@ -28,12 +26,7 @@ function make(): UpdatePsdController {
 }
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  await Global.saveUserToken('old-token')
-  Logger.setSink(() => {})
+  await freshAppForTest('old-token')
   events = []
   vi.mocked(toastInfo).mockReset().mockImplementation((text) => events.push(`toast ${text}`))
   vi.mocked(nav.push).mockClear().mockImplementation((name) => {

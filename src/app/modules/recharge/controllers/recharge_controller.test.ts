@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { setPaymentPort, type PayResultMap } from '@/platform/payment'
 import { installFakeBackend, type FakeRequest } from '@/http/testing'
 import { StorageKeys, StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
 import { toastInfo } from '@/widget/toast'
@@ -31,12 +30,7 @@ const settled = () => vi.waitFor(() => {
 })
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  await Global.saveUserToken('token')
-  Logger.setSink(() => {})
+  await freshAppForTest('token')
   events = []
   vi.mocked(toastInfo).mockReset().mockImplementation((text) => events.push(`toast ${text}`))
   vi.mocked(nav.push).mockClear()

@@ -7,7 +7,6 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { OrderPayService } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
-import { AliPayKit } from '@/common/utils/ali_pay_kit'
 import { Logger } from '@/common/utils/logger'
 import { baseUrl } from '@/common/values/app_settings'
 import { isJsonObject, asT } from '@/http/entity/parse_resp'
@@ -112,30 +111,17 @@ export class RechargeController extends BaseController<RechargeMode, RechargeSta
       toastInfo(t('recharge_amount_invalid'))
       return
     }
-    state.paying.value = true
-    try {
-      if (!(await AliPayKit.instance.isInstalled())) {
-        toastInfo(t('install_alipay'))
-        return
-      }
-      const order = await new Promise<string>((resolve) => {
-        this.request(this.model.rechargeByAlipay(amount), resolve, (e) => {
-          toastInfo(e.message)
-          resolve('')
-        })
+    const outcome = await OrderPayService.payOrder(state.paying, () => new Promise<string>((resolve) => {
+      this.request(this.model.rechargeByAlipay(amount), resolve, (e) => {
+        toastInfo(e.message)
+        resolve('')
       })
-      if (order === '') return
-      const outcome = await OrderPayService.pay(order)
-      if (outcome === 'paid') {
-        this.getMyAccount()
-        toastInfo(t('recharge_success'))
-      } else if (outcome === 'processing') {
-        toastInfo(t('pay_processing'))
-      }
-    } catch (e) {
-      Logger.write(`top-up: ${e instanceof Error ? e.message : 'error'}`, true)
-    } finally {
-      state.paying.value = false
+    }), 'top-up')
+    if (outcome === 'paid') {
+      this.getMyAccount()
+      toastInfo(t('recharge_success'))
+    } else if (outcome === 'processing') {
+      toastInfo(t('pay_processing'))
     }
   }
 }

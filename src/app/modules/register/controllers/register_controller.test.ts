@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { freshAppForTest } from '@/app/base/app_testing'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
-import { StorageUtil } from '@/common/utils/storage'
-import { Logger } from '@/common/utils/logger'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
 import { nav } from '@/app/routes/navigation'
@@ -29,11 +27,7 @@ const ended = () => vi.waitFor(() => {
 const ARGS = { userName: '13900000009', cellPhone: '13900000009', password: 'pw-9', validCode: '2468', invitationCode: '' }
 
 beforeEach(async () => {
-  installFakePlatform()
-  StorageUtil.reset()
-  Global.resetForTests()
-  await StorageUtil.instance.init()
-  Logger.setSink(() => {})
+  await freshAppForTest()
   events = []
   vi.mocked(toastInfo).mockReset().mockImplementation((text) => events.push(`toast ${text}`))
   vi.mocked(nav.back).mockReset().mockImplementation(() => events.push('back'))

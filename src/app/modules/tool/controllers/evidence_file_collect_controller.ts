@@ -11,7 +11,7 @@ import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
-import { UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
+import { StorageUploadError, UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
@@ -342,18 +342,10 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
     crc64.catch(() => undefined)
     let result: CosUploadResult
     try {
-      result = await new Promise<CosUploadResult>((resolve, reject) => {
-        this.model.uploadFileByCOS(path, key, {
-          success: (_headers, r) => resolve(r),
-          failure: (client, service) => {
-            this.failCallBack(client, service)
-            reject(new Error('storage upload failed'))
-          },
-        }, () => {}, crc64).catch(reject)
-      })
+      result = await this.model.uploadToStorage(path, key, (client, service) => this.failCallBack(client, service), () => {}, crc64)
     } catch (e) {
       stopHashing.abort()
-      if (!(e instanceof Error && e.message === 'storage upload failed')) Logger.write(`file capture: ${path} was not handed to the storage: ${describeError(e)}`, true)
+      if (!(e instanceof StorageUploadError)) Logger.write(`file capture: ${path} was not handed to the storage: ${describeError(e)}`, true)
       return false
     }
     try {

@@ -11,7 +11,7 @@ import { ScreenService } from '@/app/service/screen_service'
 import { ToolboxController, ToolboxModel } from './toolbox_controller'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) } }))
-vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { getLocation: vi.fn() } } }))
+vi.mock('@/common/utils/amap_location_util', () => ({ AMapLocationUtil: { instance: { currentCity: vi.fn() } } }))
 vi.mock('@/common/utils/permission_util', () => ({
   PermissionChecker: {
     requestPhotoAlbumPermission: vi.fn(async () => true),
@@ -24,7 +24,7 @@ vi.mock('@/app/service/screen_service', () => {
   return { ScreenService: { instance } }
 })
 
-const getLocation = vi.mocked(AMapLocationUtil.instance.getLocation)
+const currentCity = vi.mocked(AMapLocationUtil.instance.currentCity)
 const photoAlbum = vi.mocked(PermissionChecker.requestPhotoAlbumPermission)
 const microphone = vi.mocked(PermissionChecker.requestMicrophonePermission)
 const storage = vi.mocked(PermissionChecker.requestStoragePermission)
@@ -109,22 +109,11 @@ describe('the screen-recording tile', () => {
 })
 
 describe('the city', () => {
-  it.each([
-    ['the fix\'s city', { city: '杭州市' }, '杭州市'],
-    ['the default without a fix', null, '岚川市'],
-    ['the default for a fix without a city', { city: '' }, '岚川市'],
-  ])('is %s', async (_what, fix, city) => {
-    getLocation.mockResolvedValueOnce(fix as never)
+  it('is the location service\'s current city', async () => {
+    currentCity.mockResolvedValueOnce('杭州市')
     const c = await toolbox()
     await c._fetchLocation()
-    expect(getLocation).toHaveBeenCalledWith(true)
-    expect(c.dataState.currentCity.value).toBe(city)
-  })
-
-  it('is the default when the location service fails', async () => {
-    getLocation.mockRejectedValueOnce(new Error('no service'))
-    const c = await toolbox()
-    await c._fetchLocation()
-    expect(c.dataState.currentCity.value).toBe('岚川市')
+    expect(currentCity).toHaveBeenCalledWith('toolbox')
+    expect(c.dataState.currentCity.value).toBe('杭州市')
   })
 })

@@ -10,7 +10,6 @@ import { nav } from '@/app/routes/navigation'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { Logger, describeError } from '@/common/utils/logger'
 import { PermissionChecker } from '@/common/utils/permission_util'
-import { appSettings } from '@/common/values/app_settings'
 import { Global } from '@/global'
 import { ScreenService } from '@/app/service/screen_service'
 
@@ -31,14 +30,7 @@ export class ToolboxController extends BaseController<ToolboxModel, ToolboxState
 
   /** The city of a fix (a recent one may be reused); the default city without one. */
   async _fetchLocation(): Promise<void> {
-    let city = ''
-    try {
-      const fix = await AMapLocationUtil.instance.getLocation(true)
-      city = fix?.city?.trim() ?? ''
-    } catch (e) {
-      Logger.write(`toolbox: no location: ${describeError(e)}`, true)
-    }
-    this.dataState.currentCity.value = city !== '' ? city : appSettings.defaultCity
+    this.dataState.currentCity.value = await AMapLocationUtil.instance.currentCity('toolbox')
   }
 
   /** A tile's action: the login gate, the photo library on iOS, then the environment check for the kind. */

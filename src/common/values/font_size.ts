@@ -1,4 +1,0 @@
-// Font weights.
-
-/** Bold: weight 700. */
-export const boldFont = 700
