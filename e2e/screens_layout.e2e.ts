@@ -1,6 +1,6 @@
 // Screens drawn by the pages themselves keep to the column's design units on a phone-sized window and on
 // a wide desktop window alike: the cashier sheet scales with the column, and the paired tiles of the
-// personal centre keep each label on one line inside the column.
+// personal centre keep each label on one line inside the column, and a text toast is sized in the units.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 interface Nav {
@@ -45,6 +45,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     const fw = column.width / 390
     const fh = column.height / 667
     const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1.5)
+    // text sizes are computed exactly; a fixed size misses the column's by 10% at most
+    const nearText = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.3)
 
     // The personal centre: every paired tile shows its whole label on one line, inside the column.
     await page.getByRole('tab', { name: '我的' }).click()
@@ -56,7 +58,7 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
       const label = tiles.nth(i).locator('span')
       const box = (await label.boundingBox())!
       const fontSize = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-      near(fontSize, 14 * fw)
+      nearText(fontSize, 14 * fw)
       expect(box.height).toBeLessThan(fontSize * 2)
       const tile = (await tiles.nth(i).boundingBox())!
       expect(box.x + box.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5)
@@ -70,8 +72,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await page.getByRole('button', { name: '立即充值' }).click()
     const cashier = page.getByTestId('cashier')
     await expect(cashier).toBeVisible()
-    near(await px(page, '.cashier__title', 'font-size'), 16 * fw)
-    near(await px(page, '.cashier__details', 'font-size'), 14 * fw)
+    nearText(await px(page, '.cashier__title', 'font-size'), 16 * fw)
+    nearText(await px(page, '.cashier__details', 'font-size'), 14 * fw)
     const pay = (await cashier.getByRole('button', { name: '支付', exact: true }).boundingBox())!
     near(pay.height, 44 * fh)
     const sheet = (await cashier.boundingBox())!
@@ -79,5 +81,16 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     expect(sheet.x + sheet.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
     await cashier.getByRole('button', { name: '取消' }).click()
     await expect(cashier).toHaveCount(0)
+
+    // A text toast (the register page's answer to a missing phone number).
+    await page.evaluate(() => {
+      void (window as unknown as { __appNav: Nav }).__appNav.push('/register')
+    })
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号码' })
+    await expect(toast).toBeVisible()
+    nearText(await toast.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 14 * fw)
+    const toastBox = (await toast.boundingBox())!
+    near(toastBox.x + toastBox.width / 2, column.x + column.width / 2)
   })
 }
