@@ -1,6 +1,6 @@
 // Screens drawn by the pages themselves keep to the column's design units on a phone-sized window and on
-// a wide desktop window alike: the cashier sheet scales with the column, and the paired tiles of the
-// personal centre keep each label on one line inside the column, and a text toast is sized in the units.
+// a wide desktop window alike: the paired tiles of the personal centre keep each label on one line inside
+// the column; the app bar's title, the cashier sheet, a confirm dialog and a text toast scale with it.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 interface Nav {
@@ -38,7 +38,7 @@ const px = (page: Page, selector: string, prop: string) =>
   page.locator(selector).first().evaluate((el, p) => parseFloat(getComputedStyle(el).getPropertyValue(p)), prop)
 
 for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) {
-  test(`the cashier sheet and the personal centre's tiles follow the column at ${size.width}x${size.height}`, async ({ page, request }) => {
+  test(`the personal centre's tiles, the app bar, the cashier sheet, a confirm dialog and a toast follow the column at ${size.width}x${size.height}`, async ({ page, request }) => {
     await page.setViewportSize(size)
     await signIn(page, await mintToken(request, nextPhone()))
     const column = (await page.locator('#app-root').boundingBox())!
@@ -69,6 +69,14 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await page.evaluate(() => {
       void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/recharge')
     })
+    // the app bar's title keeps 56 design units clear on either side
+    const titleBar = page.locator('[data-route="/tab/recharge"] .app-bar__title')
+    await expect(titleBar).toHaveText('充值')
+    // (once the page has slid in)
+    await expect.poll(async () => Math.round((await titleBar.boundingBox())!.x - column.x)).toBe(Math.round(56 * fw))
+    const title = (await titleBar.boundingBox())!
+    near(title.x - column.x, 56 * fw)
+    near(column.x + column.width - (title.x + title.width), 56 * fw)
     await page.getByRole('button', { name: '立即充值' }).click()
     const cashier = page.getByTestId('cashier')
     await expect(cashier).toBeVisible()
@@ -81,6 +89,16 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     expect(sheet.x + sheet.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
     await cashier.getByRole('button', { name: '取消' }).click()
     await expect(cashier).toHaveCount(0)
+
+    // A confirm dialog's question and buttons.
+    await page.evaluate(() => {
+      void (window as unknown as { __valdorinTest: { showConfirm(q: string): Promise<boolean> } }).__valdorinTest.showConfirm('确定删除该照片吗')
+    })
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible()
+    nearText(await px(page, '.confirm-card__question', 'font-size'), 14 * fw)
+    nearText(await page.getByRole('button', { name: '取消' }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 16 * fw)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
 
     // A text toast (the register page's answer to a missing phone number).
     await page.evaluate(() => {
