@@ -6,6 +6,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 import { overlayTeleport } from './overlay_root'
 
 allowMultipleToast(true)
@@ -19,6 +20,7 @@ export function toastInfo(text: string): void {
     position: 'middle',
     duration: 2000,
     wordBreak: 'break-word',
+    className: 'app-toast',
     teleport: overlayTeleport(),
     onClose: () => {
       if (current === toast) current = null

@@ -1,0 +1,114 @@
+// Screens drawn by the pages themselves keep to the column's design units on a phone-sized window and on
+// a wide desktop window alike: the paired tiles of the personal centre keep each label on one line inside
+// the column; the app bar's title, the cashier sheet, a confirm dialog and a text toast scale with it.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+interface Nav {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  offAllTo(name: string): Promise<void>
+  currentName(): string
+}
+
+let phoneSeq = 0
+function nextPhone(): string {
+  phoneSeq += 1
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+}
+
+async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
+  const body = (await res.json()) as { data: { token: string } }
+  return body.data.token
+}
+
+async function signIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
+  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())).toBe('/tab')
+}
+
+const px = (page: Page, selector: string, prop: string) =>
+  page.locator(selector).first().evaluate((el, p) => parseFloat(getComputedStyle(el).getPropertyValue(p)), prop)
+
+for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) {
+  test(`the personal centre's tiles, the app bar, the cashier sheet, a confirm dialog and a toast follow the column at ${size.width}x${size.height}`, async ({ page, request }) => {
+    await page.setViewportSize(size)
+    await signIn(page, await mintToken(request, nextPhone()))
+    const column = (await page.locator('#app-root').boundingBox())!
+    const fw = column.width / 390
+    const fh = column.height / 667
+    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(1.5)
+    // text sizes are computed exactly; a fixed size misses the column's by 10% at most
+    const nearText = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.3)
+
+    // The personal centre: every paired tile shows its whole label on one line, inside the column.
+    await page.getByRole('tab', { name: '我的' }).click()
+    const tiles = page.locator('.personal__half')
+    await expect(tiles.first()).toBeVisible()
+    const count = await tiles.count()
+    expect(count).toBeGreaterThanOrEqual(4)
+    for (let i = 0; i < count; i++) {
+      const label = tiles.nth(i).locator('span')
+      const box = (await label.boundingBox())!
+      const fontSize = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      nearText(fontSize, 14 * fw)
+      expect(box.height).toBeLessThan(fontSize * 2)
+      const tile = (await tiles.nth(i).boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5)
+      expect(tile.x + tile.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+    }
+
+    // The cashier sheet of a top-up.
+    await page.evaluate(() => {
+      void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/recharge')
+    })
+    // the app bar's title keeps 56 design units clear on either side
+    const titleBar = page.locator('[data-route="/tab/recharge"] .app-bar__title')
+    await expect(titleBar).toHaveText('充值')
+    // (once the page has slid in)
+    await expect.poll(async () => Math.round((await titleBar.boundingBox())!.x - column.x)).toBe(Math.round(56 * fw))
+    const title = (await titleBar.boundingBox())!
+    near(title.x - column.x, 56 * fw)
+    near(column.x + column.width - (title.x + title.width), 56 * fw)
+    await page.getByRole('button', { name: '立即充值' }).click()
+    const cashier = page.getByTestId('cashier')
+    await expect(cashier).toBeVisible()
+    nearText(await px(page, '.cashier__title', 'font-size'), 16 * fw)
+    nearText(await px(page, '.cashier__details', 'font-size'), 14 * fw)
+    const pay = (await cashier.getByRole('button', { name: '支付', exact: true }).boundingBox())!
+    near(pay.height, 44 * fh)
+    const sheet = (await cashier.boundingBox())!
+    expect(sheet.x).toBeGreaterThanOrEqual(column.x - 0.5)
+    expect(sheet.x + sheet.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect(cashier).toHaveCount(0)
+
+    // A confirm dialog's question and buttons.
+    await page.evaluate(() => {
+      void (window as unknown as { __valdorinTest: { showConfirm(q: string): Promise<boolean> } }).__valdorinTest.showConfirm('确定删除该照片吗')
+    })
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible()
+    nearText(await px(page, '.confirm-card__question', 'font-size'), 14 * fw)
+    nearText(await page.getByRole('button', { name: '取消' }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 16 * fw)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
+
+    // A text toast (the register page's answer to a missing phone number).
+    await page.evaluate(() => {
+      void (window as unknown as { __appNav: Nav }).__appNav.push('/register')
+    })
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号码' })
+    await expect(toast).toBeVisible()
+    nearText(await toast.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 14 * fw)
+    const toastBox = (await toast.boundingBox())!
+    near(toastBox.x + toastBox.width / 2, column.x + column.width / 2)
+  })
+}
