@@ -36,8 +36,8 @@ export function vantStyleImports(code: string): string[] {
   if (OWN_VANT_CSS.test(code)) return []
   const out = new Set<string>()
   for (const m of code.matchAll(VANT_IMPORT)) {
-    for (const spec of m[1].split(',')) {
-      const item = spec.trim()
+    for (const named of m[1].split(',')) {
+      const item = named.trim()
       if (!item || item.startsWith('type ')) continue
       const style = vantStyleFor(item.split(/\s+as\s+/)[0].trim())
       if (style) out.add(style)
