@@ -13,7 +13,7 @@ import { settingsFile } from '../../../scripts/settings.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
 import { formatBytes } from './evidence.ts'
-import { certificateRecord, redeemInvitation } from './personal_centre.ts'
+import { certificateFields, certificateRecord, redeemInvitation } from './personal_centre.ts'
 
 /** How far a signed request's time stamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -177,13 +177,32 @@ const ACCOUNT_FIGURES_SQL = `
     (SELECT COUNT(*) FROM evidences WHERE user_id = u.id) AS cases,
     (SELECT COALESCE(SUM(f.size), 0) FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
       WHERE e.user_id = u.id AND f.source = 'form') AS form_bytes,
-    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes
-  FROM users u WHERE u.id = ?`
+    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes,
+    c.cert_name, c.cert_addr, c.image_token,
+    c.user_id IS NULL AND EXISTS (SELECT 1 FROM evidences WHERE user_id = u.id AND chain_height IS NOT NULL) AS certificate_due
+  FROM users u LEFT JOIN chain_certificates c ON c.user_id = u.id
+  WHERE u.id = ?`
+
+interface AccountFigures {
+  phone: string
+  user_name: string | null
+  balance_cents: number
+  cases: number
+  form_bytes: number
+  stored_bytes: number
+  cert_name: string | null
+  cert_addr: string | null
+  image_token: string | null
+  certificate_due: number
+}
 
 function accountRecord(db: Db, userId: number) {
-  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as
-    { phone: string; user_name: string | null; balance_cents: number; cases: number; form_bytes: number; stored_bytes: number } | undefined
+  // One statement for the figures and the certificate: this answer is read on every visit of the personal centre.
+  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as AccountFigures | undefined
   if (!u) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
+  const certificate = u.certificate_due
+    ? certificateRecord(db, userId)
+    : u.cert_addr === null ? null : certificateFields({ cert_name: u.cert_name ?? '', cert_addr: u.cert_addr, image_token: u.image_token ?? '' })
   return {
     accountInfo: {
       spaceSize: formatBytes(u.form_bytes + u.stored_bytes),
@@ -192,7 +211,7 @@ function accountRecord(db: Db, userId: number) {
       companyName: '',
       myName: u.user_name ?? u.phone,
     },
-    chainMakerInfo: certificateRecord(db, userId),
+    chainMakerInfo: certificate,
     rechargeBillUrl: ACCOUNT_PAGES.rechargeBillUrl,
     aboutUrl: ACCOUNT_PAGES.aboutUrl,
     businessPolicyUrl: ACCOUNT_PAGES.businessPolicyUrl,
