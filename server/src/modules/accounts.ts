@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import type { Db } from '../db.ts'
+import { UntilWriteCache, type Db } from '../db.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import {
   aesDecrypt, aesEncrypt, generateClientKeyPair, hashPassword, hashPasswordSync, openSecret, sealSecret,
@@ -22,6 +22,8 @@ export const CLIENT_LIFETIME_MS = 10 * 60_000
 export const DEMO_PHONE = '13800138000'
 /** The demonstration account's starting balance: 500.00, enough for a notarisation and several letters. */
 export const DEMO_BALANCE_CENTS = 50_000
+/** Longest an account answer is kept while nothing is written (a write from outside the process shows this late). */
+const ACCOUNT_CACHE_MS = 2000
 const MAX_PASSWORD_LENGTH = 128
 const MAX_NAME_LENGTH = 32
 const MAX_INVITATION_LENGTH = 64
@@ -398,7 +400,12 @@ export const accountsModule: ServerModule = {
       return ok(null, '注册成功')
     })
 
-    app.get('/app/v2/myAccount', async (req) => ok(accountRecord(db, ctx.user(req).userId)))
+    // The personal centre reads the account on each visit: the answer is kept until anything is written.
+    const accounts = new UntilWriteCache<number, ReturnType<typeof accountRecord>>(db, ACCOUNT_CACHE_MS)
+    app.get('/app/v2/myAccount', async (req) => {
+      const { userId } = ctx.user(req)
+      return ok(accounts.get(userId, () => accountRecord(db, userId)))
+    })
 
     app.post('/app/v2/setupPss', async (req) => {
       const { userId } = ctx.user(req)
