@@ -65,26 +65,36 @@ export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}):
     byob = null // not a byte stream
   }
   const reader = byob ?? stream.getReader()
+  // The next read is asked for before the bytes at hand are hashed, so the file is read while this
+  // thread hashes: two buffers take turns.
+  let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null
   try {
     if (byob) {
-      let buffer = new ArrayBuffer(readSize)
+      let spare = new ArrayBuffer(readSize)
+      pending = byob.read(new Uint8Array(new ArrayBuffer(readSize)))
       for (;;) {
-        const { done, value } = await byob.read(new Uint8Array(buffer))
+        const { done, value } = await pending
+        pending = null
         if (done || !value) break
         if (signal?.aborted) throw abortError()
+        pending = byob.read(new Uint8Array(spare))
         take(value)
-        buffer = value.buffer as ArrayBuffer
+        spare = value.buffer as ArrayBuffer
       }
     } else {
       const plain = reader as ReadableStreamDefaultReader<Uint8Array>
+      pending = plain.read()
       for (;;) {
-        const { done, value } = await plain.read()
+        const { done, value } = await pending
+        pending = null
         if (done) break
         if (signal?.aborted) throw abortError()
+        pending = plain.read()
         take(value)
       }
     }
   } catch (e) {
+    pending?.catch(() => {})
     reader.cancel().catch(() => {})
     throw e
   }
