@@ -17,6 +17,11 @@ import { initServices } from './main'
 
 vi.mock('@/app/db/evidence_db', () => ({ isarInit: vi.fn(async () => {}) }))
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) } }))
+// The first screen comes when a test says so.
+let showFirstScreen: () => void = () => {}
+vi.mock('@/app/base/first_screen', () => ({
+  afterFirstScreen: () => new Promise<void>((resolve) => { showFirstScreen = resolve }),
+}))
 
 let events: string[]
 let logged: string[]
@@ -64,8 +69,11 @@ describe('start-up', () => {
     await Promise.resolve()
     expect(events).toEqual([
       'keep awake', 'android info', 'window size', 'android id', 'plain store', 'protected store',
-      'status bar', 'screen service', 'evidence database',
+      'status bar', 'evidence database',
     ])
+    // The recording service comes after the first screen (nothing records before the toolbox).
+    showFirstScreen()
+    await vi.waitFor(() => expect(events).toContain('screen service'))
     expect(Global.isTokenBlank).toBe(true)
     expect(StorageUtil.instance.getJSON('lang')).toBe('zh_CN')
     await StorageUtil.instance.flush()

@@ -10,6 +10,7 @@ import { COSManageService } from '@/app/service/cos_manage_service'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
+import { afterFirstScreen } from '@/app/base/first_screen'
 
 /** A page that wants to hear when routes are pushed over it or popped back to it. */
 export interface RouteAware {
@@ -121,11 +122,17 @@ export class Global {
     // 7. First start: the app's own locale.
     if (isBlank(LocaleUtil.getAppLocale() ?? '')) background('storing the locale', () => LocaleUtil.saveAppLocale())
 
-    // 8. The screen-recording service.
-    //    (loaded here: the services build on the record layer, which itself reads this class)
+    // 8. The screen-recording service. On iOS the system may report a recording at any moment, so its
+    //    channel is answered at once. Elsewhere nothing records before the user reaches the toolbox
+    //    (which loads the service itself): the service loads after the first screen, so that screen
+    //    does not wait for the recorder, the overlay and the record layer.
+    //    (loaded, not imported: the services build on the record layer, which itself reads this class)
     if (!this.isIOS) {
-      const { ScreenService } = await import('@/app/service/screen_service')
-      background('starting the screen-recording service', () => ScreenService.init())
+      background('starting the screen-recording service', async () => {
+        await afterFirstScreen()
+        const { ScreenService } = await import('@/app/service/screen_service')
+        await ScreenService.init()
+      })
     } else {
       const { IOSScreenService } = await import('@/app/service/ios_screen_service')
       background('starting the iOS screen-recording service', () => IOSScreenService.init())
