@@ -91,7 +91,7 @@ describe('start-up', () => {
       secret: { token: '"tok"', cosSecretId: '"id1"', cosSecretKey: '"key1"' },
     })
     await initServices()
-    expect(events).toContain('cloud storage ap-lc id1 key1')
+    await vi.waitFor(() => expect(events).toContain('cloud storage ap-lc id1 key1'))
     expect(Global.isTokenBlank).toBe(false)
     expect(StorageUtil.instance.getJSON('lang')).toBe('en_US')
   })
@@ -168,7 +168,7 @@ describe('location keys and consent', () => {
     setApiKey.mockClear()
     recordingPlatform({ plain: { device_agree: 'true' } })
     await initServices()
-    expect(setApiKey).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(setApiKey).toHaveBeenCalledTimes(1))
     await Global.initThirdPartSDK()
     expect(setApiKey).toHaveBeenCalledTimes(1)
   })
