@@ -32,17 +32,38 @@ async function buildApp(): Promise<string> {
   return outDir
 }
 
-/** Opens `url` in a fresh profile, waits for `dialog` to show and sums what was fetched until then. */
+/**
+ * Opens `url` in a fresh profile and sums what the page asked for until `dialog` first showed: the
+ * page itself notes the moment (checked every frame), and only fetches started before it count.
+ */
 async function weigh(browser: Browser, url: string, dialog: string): Promise<Weight> {
   const context = await browser.newContext({ viewport: { width: 390, height: 667 }, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    // A text, not a function: the script runs in the page as it stands.
+    await page.addInitScript(`(() => {
+      const selector = ${JSON.stringify(dialog)}
+      const check = () => {
+        const el = document.querySelector(selector)
+        const box = el && el.getBoundingClientRect()
+        if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__dialogShownAt = performance.now()
+          return
+        }
+        requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })()`)
     await page.goto(url)
-    await page.locator(dialog).first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.waitForFunction(() => (window as unknown as { __dialogShownAt?: number }).__dialogShownAt !== undefined, undefined, { timeout: 30_000 })
+    // Fetches still under way when the dialog showed are listed once they end.
+    await page.waitForLoadState('networkidle')
     return await page.evaluate(() => {
+      const shownAt = (window as unknown as { __dialogShownAt: number }).__dialogShownAt
       const w = { js: 0, css: 0, files: 0 }
       for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.startTime > shownAt) continue
         const path = new URL(e.name).pathname
         if (/\.m?js$/.test(path)) w.js += e.encodedBodySize
         else if (/\.css$/.test(path)) w.css += e.encodedBodySize

@@ -143,7 +143,6 @@ async function main(): Promise<void> {
     const pids = rendererPids(profile)
     let heapPeak = 0
     let rssPeak = 0
-    let rssBefore = 0
     let gapMax = 0
     const harness = (fn: 'worker' | 'memory') => page.evaluate(async (which) => {
       const h = (window as unknown as { transferHarness: H }).transferHarness
@@ -163,28 +162,13 @@ async function main(): Promise<void> {
       }
     }, fn)
     let hexes = new Set<string>()
+    // The timed rounds run alike on both sides; memory and the main thread are watched in a run of
+    // their own after them, so the watching costs the timed worker runs nothing.
     const c = await interleave(
       {
         name: 'app worker',
         run: async () => {
-          await cdp.send('HeapProfiler.collectGarbage')
-          rssBefore = rssBytes(pids)
-          let sampling = true
-          const sampler = (async () => {
-            while (sampling) {
-              try {
-                heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-              } catch {
-                // page busy or gone
-              }
-              rssPeak = Math.max(rssPeak, rssBytes(pids) - rssBefore)
-              await new Promise((r) => setTimeout(r, 50))
-            }
-          })()
           const r = await harness('worker')
-          sampling = false
-          await sampler
-          gapMax = Math.max(gapMax, r.gap)
           hexes.add(r.hex)
           return { value: r.ms / 1000 }
         },
@@ -198,6 +182,25 @@ async function main(): Promise<void> {
         },
       },
     )
+    await cdp.send('HeapProfiler.collectGarbage')
+    const rssBefore = rssBytes(pids)
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
+        } catch {
+          // page busy or gone
+        }
+        rssPeak = Math.max(rssPeak, rssBytes(pids) - rssBefore)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    })()
+    const watched = await harness('worker')
+    sampling = false
+    await sampler
+    gapMax = watched.gap
+    hexes.add(watched.hex)
     await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.removeOpfs('bench.bin'))
 
     const rate = (s: number) => (SIZE / 1024 / 1024 / s).toFixed(0)

@@ -341,6 +341,8 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   const id = await hook(page, (h) => h.addEvidence({ name: `b-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6' }))
   const closed = page.evaluate((i) => (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
+  // The detail's own history entry is there before the browser steps back from it.
+  await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
   await page.goBack()
   expect(await closed).toBe(true)
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)

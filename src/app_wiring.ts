@@ -4,7 +4,7 @@ import { Global } from './global'
 import { handleSystemBack } from './app/routes/system_back'
 import { backButton } from './platform/back_button'
 import { AppDirs, getFileStore } from './platform/file_store'
-import { setPaymentTokenSource } from './platform/payment'
+import { setPaymentTokenSource } from './platform/payment_token'
 import { setModalAppContext } from './widget/dialog/modal_host'
 import { setLocalImageSource } from './widget/image/src/image_address'
 

@@ -17,6 +17,11 @@ import { initServices } from './main'
 
 vi.mock('@/app/db/evidence_db', () => ({ isarInit: vi.fn(async () => {}) }))
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) } }))
+// The first screen comes when a test says so.
+let showFirstScreen: () => void = () => {}
+vi.mock('@/app/base/first_screen', () => ({
+  afterFirstScreen: () => new Promise<void>((resolve) => { showFirstScreen = resolve }),
+}))
 
 let events: string[]
 let logged: string[]
@@ -64,8 +69,11 @@ describe('start-up', () => {
     await Promise.resolve()
     expect(events).toEqual([
       'keep awake', 'android info', 'window size', 'android id', 'plain store', 'protected store',
-      'status bar', 'screen service', 'evidence database',
+      'status bar', 'evidence database',
     ])
+    // The recording service comes after the first screen (nothing records before the toolbox).
+    showFirstScreen()
+    await vi.waitFor(() => expect(events).toContain('screen service'))
     expect(Global.isTokenBlank).toBe(true)
     expect(StorageUtil.instance.getJSON('lang')).toBe('zh_CN')
     await StorageUtil.instance.flush()
@@ -83,7 +91,7 @@ describe('start-up', () => {
       secret: { token: '"tok"', cosSecretId: '"id1"', cosSecretKey: '"key1"' },
     })
     await initServices()
-    expect(events).toContain('cloud storage ap-lc id1 key1')
+    await vi.waitFor(() => expect(events).toContain('cloud storage ap-lc id1 key1'))
     expect(Global.isTokenBlank).toBe(false)
     expect(StorageUtil.instance.getJSON('lang')).toBe('en_US')
   })
@@ -160,7 +168,7 @@ describe('location keys and consent', () => {
     setApiKey.mockClear()
     recordingPlatform({ plain: { device_agree: 'true' } })
     await initServices()
-    expect(setApiKey).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(setApiKey).toHaveBeenCalledTimes(1))
     await Global.initThirdPartSDK()
     expect(setApiKey).toHaveBeenCalledTimes(1)
   })

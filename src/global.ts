@@ -6,10 +6,9 @@ import { Logger, describeError } from '@/common/utils/logger'
 import { screenPlatform } from '@/platform/screen'
 import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '@/platform/device_info'
 import { nav } from '@/app/routes/navigation'
-import { COSManageService } from '@/app/service/cos_manage_service'
-import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
+import { afterFirstScreen } from '@/app/base/first_screen'
 
 /** A page that wants to hear when routes are pushed over it or popped back to it. */
 export interface RouteAware {
@@ -105,14 +104,20 @@ export class Global {
 
     // 4. The location service and its API keys; the keys are handed over only once the user has
     //    agreed to the privacy terms (otherwise the guide's entry button hands them over).
-    if (this.getAgree()) this.giveLocationKeys()
+    if (this.getAgree()) background('handing over the location keys', () => this.giveLocationKeys())
 
     // 5. A stored token means a signed-in user: set up the cloud storage with the stored credentials.
     const token = this.readText(StorageKeys.token)
     if (!isBlank(token)) {
       this.isTokenBlank = false
-      background('setting up the cloud storage', () =>
-        COSManageService.setup(this.getCosRegion(), this.geCosSecretId(), this.getCosSecretKey()))
+      // (loaded here: the storage layer is not needed for the first screen)
+      const region = this.getCosRegion()
+      const secretId = this.geCosSecretId()
+      const secretKey = this.getCosSecretKey()
+      background('setting up the cloud storage', async () => {
+        const { COSManageService } = await import('@/app/service/cos_manage_service')
+        COSManageService.setup(region, secretId, secretKey)
+      })
     }
 
     // 6. A transparent status bar.
@@ -121,11 +126,17 @@ export class Global {
     // 7. First start: the app's own locale.
     if (isBlank(LocaleUtil.getAppLocale() ?? '')) background('storing the locale', () => LocaleUtil.saveAppLocale())
 
-    // 8. The screen-recording service.
-    //    (loaded here: the services build on the record layer, which itself reads this class)
+    // 8. The screen-recording service. On iOS the system may report a recording at any moment, so its
+    //    channel is answered at once. Elsewhere nothing records before the user reaches the toolbox
+    //    (which loads the service itself): the service loads after the first screen, so that screen
+    //    does not wait for the recorder, the overlay and the record layer.
+    //    (loaded, not imported: the services build on the record layer, which itself reads this class)
     if (!this.isIOS) {
-      const { ScreenService } = await import('@/app/service/screen_service')
-      background('starting the screen-recording service', () => ScreenService.init())
+      background('starting the screen-recording service', async () => {
+        await afterFirstScreen()
+        const { ScreenService } = await import('@/app/service/screen_service')
+        await ScreenService.init()
+      })
     } else {
       const { IOSScreenService } = await import('@/app/service/ios_screen_service')
       background('starting the iOS screen-recording service', () => IOSScreenService.init())
@@ -162,14 +173,16 @@ export class Global {
       throw new TypeError('the WeChat universal link must be an https:// address on iOS')
     }
     // Consent has been given by now: the location layer gets its keys.
-    this.giveLocationKeys()
+    await this.giveLocationKeys()
   }
 
   private static locationKeysGiven = false
 
-  private static giveLocationKeys(): void {
+  /** Hands the keys over once per process (the location layer loads with the first of them). */
+  private static async giveLocationKeys(): Promise<void> {
     if (this.locationKeysGiven) return
     this.locationKeysGiven = true
+    const { AMapLocationUtil } = await import('@/common/utils/amap_location_util')
     AMapLocationUtil.instance.setApiKey(appSettings.amapKeyAndroid, appSettings.amapKeyIos)
   }
 

@@ -6,6 +6,7 @@ import { showStartupError } from './startup_error'
 import { createRootApp } from './my_app'
 import '@vant/touch-emulator'
 import { wireApp } from './app_wiring'
+import { markFirstScreenShown } from './app/base/first_screen'
 
 /** How long the app waits for the orientation lock before it shows itself anyway. */
 const PORTRAIT_WAIT_MS = 3000
@@ -51,6 +52,7 @@ export async function main(root: HTMLElement, mount: (root: HTMLElement) => void
   await lockPortrait()
   try {
     await mount(root)
+    markFirstScreenShown()
   } catch (e) {
     Logger.write(`start-up failed: ${describeError(e)}`, true)
     showStartupError(root, e)

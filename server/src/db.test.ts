@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, type Db } from './db.ts'
+import { UntilWriteCache, openDb, type Db } from './db.ts'
 
 describe('the database', () => {
   let dir = ''
@@ -28,5 +28,32 @@ describe('the database', () => {
       seen.push((d.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[]).map((r) => r.n).concat(row.n))
     }
     expect(seen).toEqual([[1, 2, 3, 1], [1, 2, 3, 2], [1, 2, 3, 3]])
+  })
+
+  it('keeps a computed value until the next write of any kind, and not past its age', () => {
+    const d = open()
+    d.prepare('INSERT INTO t (n) VALUES (?)').run(1)
+    const cache = new UntilWriteCache<string, number>(d, 1000)
+    const sum = () => (d.prepare('SELECT SUM(n) AS s FROM t').get() as { s: number }).s
+    const now = Date.now()
+    expect(cache.get('sum', sum, now)).toBe(1)
+    d.prepare('SELECT n FROM t').all() // a read changes nothing
+    d.prepare('INSERT INTO t (n) VALUES (?)').run(2) // a write: the next read computes again
+    expect(cache.get('sum', sum, now)).toBe(3)
+    for (const write of [
+      () => d.prepare('UPDATE t SET n = n + 1').run(),
+      () => d.prepare('INSERT INTO t (n) VALUES (10) RETURNING n').get(),
+      () => d.exec('DELETE FROM t WHERE n = 10'),
+      () => d.transaction(() => d.prepare('UPDATE t SET n = n * 2').run())(),
+    ]) {
+      write()
+      expect(cache.get('sum', sum, now)).toBe(sum())
+    }
+    const before = sum()
+    const outside = openDb(dir, []) // another connection, as another process would write
+    outside.prepare('UPDATE t SET n = 0').run()
+    outside.close()
+    expect(cache.get('sum', sum, now + 999)).toBe(before)
+    expect(cache.get('sum', sum, now + 1000)).toBe(0)
   })
 })

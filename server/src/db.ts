@@ -12,6 +12,52 @@ export interface Migration {
 /** Most distinct statement texts kept prepared; the handlers' texts are fixed, so this is never reached in use. */
 const STATEMENT_CACHE_LIMIT = 1000
 
+interface WriteCounter {
+  count: number
+}
+
+const writeCounters = new WeakMap<Db, WriteCounter>()
+
+/** How many writing statements (and `exec` calls) the process has run on the database so far. */
+export function writeCount(db: Db): number {
+  return writeCounters.get(db)?.count ?? 0
+}
+
+/** Makes every run of a statement that may write count as a write, whichever method runs it. */
+function countWrites(statement: Database.Statement, counter: WriteCounter): Database.Statement {
+  if (statement.readonly) return statement
+  const s = statement as unknown as Record<'run' | 'get' | 'all' | 'iterate', (...args: unknown[]) => unknown>
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const original = s[method]
+    s[method] = function (this: unknown, ...args: unknown[]) {
+      counter.count += 1
+      return original.apply(this, args)
+    }
+  }
+  return statement
+}
+
+/**
+ * Values computed from the database, each kept until the process next writes to the database, and
+ * for `maxAgeMs` at the most (so a write from outside the process is seen that late).
+ */
+export class UntilWriteCache<K, V> {
+  private readonly entries = new Map<K, { value: V; writes: number; at: number }>()
+
+  constructor(private readonly db: Db, private readonly maxAgeMs: number, private readonly limit = 10_000) {}
+
+  get(key: K, compute: () => V, now = Date.now()): V {
+    const hit = this.entries.get(key)
+    if (hit && hit.writes === writeCount(this.db) && now >= hit.at && now - hit.at < this.maxAgeMs) return hit.value
+    const value = compute()
+    // Taken after computing: a computation that writes (and so knows its own write) stays valid.
+    const writes = writeCount(this.db)
+    if (this.entries.size >= this.limit) this.entries.clear()
+    this.entries.set(key, { value, writes, at: now })
+    return value
+  }
+}
+
 /**
  * Statements are prepared once per text and reused: handlers call `db.prepare(sql)` as they need
  * it, and each call after the first costs a map look-up. A statement still running (an iteration in
@@ -20,11 +66,18 @@ const STATEMENT_CACHE_LIMIT = 1000
  */
 function cachePreparedStatements(db: Db): void {
   const cache = new Map<string, Database.Statement>()
+  const counter: WriteCounter = { count: 0 }
+  writeCounters.set(db, counter)
   const prepare = db.prepare.bind(db)
+  const exec = db.exec.bind(db)
+  db.exec = ((sql: string) => {
+    counter.count += 1
+    return exec(sql)
+  }) as Db['exec']
   db.prepare = ((sql: string) => {
     const hit = cache.get(sql)
     if (hit && !hit.busy) return hit
-    const statement = prepare(sql)
+    const statement = countWrites(prepare(sql), counter)
     if (!hit) {
       if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
       cache.set(sql, statement)

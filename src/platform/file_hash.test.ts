@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
 } from './file_hash.ts'
-import { handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
+import { digestFromReader, handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
+import { serveBlobReads, type ChunkPort, type FromReader, type ToReader } from './blob_reader_worker.ts'
 import { bytes } from './testing.ts'
 
 /** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */
@@ -151,3 +152,35 @@ describe('SHA-1 of a file', () => {
     expect(await getFileHash(new Blob(['abc']))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d')
   })
 })
+
+describe('hashing with the reading on another thread', () => {
+  /** Reader and hasher joined by a real message channel, as the two workers are. */
+  const piped = (blob: Blob, opts: { buffers?: number; chunkSize?: number; crc64?: boolean } = {}) => {
+    const pipe = new MessageChannel()
+    void serveBlobReads(blob, pipe.port1 as unknown as ChunkPort<ToReader, FromReader>)
+    return digestFromReader(pipe.port2 as unknown as ChunkPort<FromReader, ToReader>, blob.size, opts)
+  }
+
+  it('gives the one-shot digests whatever the buffer and piece sizes, from byte streams and plain ones', async () => {
+    const data = bytes(10_007)
+    const expected = await sha1(data)
+    const inline = await createInlineFileHasher().digest(new Blob([data]))
+    for (const [piece, chunkSize, buffers] of [[1000, 4096, 3], [4096, 1000, 1], [10_007, 10_007, 2], [7, 1 << 16, 3]]) {
+      expect(await piped(byteStreamBlob(data, piece), { chunkSize, buffers, crc64: true })).toEqual(inline)
+      const plain = { size: data.length, stream: () => new Blob([data]).stream().pipeThrough(new TransformStream()) } as unknown as Blob
+      expect((await piped(plain, { chunkSize, buffers })).sha1).toBe(expected)
+    }
+    expect((await piped(new Blob([]))).sha1).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709')
+  })
+
+  it('fails with the reader\'s reason, and when the file is not the size it claimed', async () => {
+    const broken = {
+      size: 10,
+      stream: () => new ReadableStream({ pull: (c) => c.error(Object.assign(new Error('gone'), { name: 'NotReadableError' })) }),
+    } as unknown as Blob
+    await expect(piped(broken)).rejects.toMatchObject({ name: 'NotReadableError', message: 'gone' })
+    await expect(piped(byteStreamBlob(bytes(10_000), 1000, 9_000), { chunkSize: 1000 })).rejects.toThrow(/grew/)
+    await expect(piped(byteStreamBlob(bytes(10_000), 1000, 10_007))).rejects.toThrow(/shorter/)
+  })
+})
+

@@ -2,6 +2,7 @@
 // responding; where workers are missing (unit tests) the same streaming code runs on the calling thread,
 // loaded with the hashing library when it is first needed (nothing of it is part of the first screen).
 import type { BlobDigest, HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
+import type { ReadRequest } from './blob_reader_worker.ts'
 
 export type { BlobDigest }
 
@@ -28,7 +29,7 @@ export interface FileHasher {
 
 /** The part of a Worker this module talks to. */
 export interface HashWorkerPort {
-  postMessage(message: HashRequest): void
+  postMessage(message: HashRequest, transfer?: Transferable[]): void
   terminate(): void
   onmessage: ((ev: MessageEvent<HashReply>) => void) | null
   onerror: ((ev: ErrorEvent) => void) | null
@@ -39,15 +40,35 @@ function spawnHashWorker(): HashWorkerPort {
   return new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module', name: 'file-hash' }) as unknown as HashWorkerPort
 }
 
-/** Hashes each file in a worker of its own, ended when the hash is done or cancelled. */
-export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWorker, tuning: HashTuning = {}): FileHasher {
+/** The part of the reader worker this module talks to. */
+export interface ReaderWorkerPort {
+  postMessage(message: ReadRequest, transfer: Transferable[]): void
+  terminate(): void
+  onerror: ((ev: ErrorEvent) => void) | null
+}
+
+function spawnReaderWorker(): ReaderWorkerPort {
+  return new Worker(new URL('./blob_reader_worker.ts', import.meta.url), { type: 'module', name: 'file-read' }) as unknown as ReaderWorkerPort
+}
+
+/**
+ * Hashes each file in a worker of its own, ended when the hash is done or cancelled. With
+ * `spawnReader`, a second worker reads the file and hands the bytes over, so the first only hashes.
+ */
+export function createWorkerFileHasher(
+  spawn: () => HashWorkerPort = spawnHashWorker,
+  tuning: HashTuning = {},
+  spawnReader: (() => ReaderWorkerPort) | null = spawn === spawnHashWorker ? spawnReaderWorker : null,
+): FileHasher {
   const run = (file: Blob, crc64: boolean, options: FileHashOptions = {}) => {
     const { signal, onProgress } = options
     return new Promise<BlobDigest>((resolve, reject) => {
       if (signal?.aborted) return reject(abortError())
       let worker: HashWorkerPort
+      let reader: ReaderWorkerPort | null = null
       try {
         worker = spawn()
+        reader = spawnReader?.() ?? null
       } catch (e) {
         return reject(e instanceof Error ? e : new Error(String(e)))
       }
@@ -58,6 +79,10 @@ export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWo
         signal?.removeEventListener('abort', onAbort)
         worker.onmessage = worker.onerror = worker.onmessageerror = null
         worker.terminate()
+        if (reader) {
+          reader.onerror = null
+          reader.terminate()
+        }
         fn()
       }
       const onAbort = () => finish(() => reject(abortError()))
@@ -79,7 +104,15 @@ export function createWorkerFileHasher(spawn: () => HashWorkerPort = spawnHashWo
         finish(() => reject(new Error(`the hash worker failed: ${ev.message || 'could not start'}`)))
       }
       worker.onmessageerror = () => finish(() => reject(new Error('the hash worker could not read the file')))
-      worker.postMessage({ type: 'sha1', blob: file, crc64, ...tuning, progress: !!onProgress })
+      const request: HashRequest = { type: 'sha1', blob: file, crc64, ...tuning, progress: !!onProgress }
+      if (!reader) return worker.postMessage(request)
+      reader.onerror = (ev) => {
+        ev.preventDefault?.()
+        finish(() => reject(new Error(`the file reader failed: ${ev.message || 'could not start'}`)))
+      }
+      const pipe = new MessageChannel()
+      reader.postMessage({ type: 'read', blob: file, port: pipe.port1 }, [pipe.port1])
+      worker.postMessage({ ...request, port: pipe.port2 }, [pipe.port2])
     })
   }
   return {

@@ -2,6 +2,7 @@
 // flat whatever the file's size. Runs in a dedicated worker (see file_hash.ts); the same code serves the
 // main-thread fallback.
 import { createCRC64, createSHA1, type IHasher } from 'hash-wasm'
+import { PIPE_BUFFERS, PIPE_CHUNK_SIZE, type ChunkPort, type FromReader, type ToReader } from './blob_reader_worker.ts'
 
 /** Progress is reported each time this many more bytes are hashed, and at the end. */
 export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
@@ -36,26 +37,8 @@ export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}):
   const readSize = Math.max(1, Math.floor(options.readSize ?? HASH_READ_SIZE))
   const total = blob.size
   if (signal?.aborted) throw abortError()
-  const hasher = await createSHA1()
-  hasher.init()
-  let crc: IHasher | null = null
-  if (options.crc64) {
-    crc = await createCRC64()
-    crc.init()
-  }
-
-  let hashed = 0
-  let nextMark = step
-  const take = (bytes: Uint8Array) => {
-    hasher.update(bytes)
-    crc?.update(bytes)
-    hashed += bytes.byteLength
-    if (hashed > total) throw new Error('the file grew while it was read')
-    if (hashed >= nextMark && hashed < total) {
-      onProgress?.(hashed, total)
-      nextMark = (Math.floor(hashed / step) + 1) * step
-    }
-  }
+  const digester = await startDigest(total, step, options.crc64 === true, onProgress)
+  const take = digester.take
 
   const stream = blob.stream()
   let byob: ReadableStreamBYOBReader | null = null
@@ -65,32 +48,116 @@ export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}):
     byob = null // not a byte stream
   }
   const reader = byob ?? stream.getReader()
+  // The next read is asked for before the bytes at hand are hashed, so the file is read while this
+  // thread hashes: two buffers take turns.
+  let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null
   try {
     if (byob) {
-      let buffer = new ArrayBuffer(readSize)
+      let spare = new ArrayBuffer(readSize)
+      pending = byob.read(new Uint8Array(new ArrayBuffer(readSize)))
       for (;;) {
-        const { done, value } = await byob.read(new Uint8Array(buffer))
+        const { done, value } = await pending
+        pending = null
         if (done || !value) break
         if (signal?.aborted) throw abortError()
+        pending = byob.read(new Uint8Array(spare))
         take(value)
-        buffer = value.buffer as ArrayBuffer
+        spare = value.buffer as ArrayBuffer
       }
     } else {
       const plain = reader as ReadableStreamDefaultReader<Uint8Array>
+      pending = plain.read()
       for (;;) {
-        const { done, value } = await plain.read()
+        const { done, value } = await pending
+        pending = null
         if (done) break
         if (signal?.aborted) throw abortError()
+        pending = plain.read()
         take(value)
       }
     }
   } catch (e) {
+    pending?.catch(() => {})
     reader.cancel().catch(() => {})
     throw e
   }
-  if (hashed !== total) throw new Error('the file became shorter while it was read')
-  onProgress?.(total, total)
-  return { sha1: hasher.digest('hex'), crc64: crc ? BigInt('0x' + crc.digest('hex')).toString(10) : '' }
+  return digester.finish()
+}
+
+/** The hashes of one pass, fed in order; checks the byte count against the file's size. */
+async function startDigest(total: number, step: number, withCrc: boolean, onProgress?: (hashed: number, total: number) => void) {
+  const hasher = await createSHA1()
+  hasher.init()
+  let crc: IHasher | null = null
+  if (withCrc) {
+    crc = await createCRC64()
+    crc.init()
+  }
+  let hashed = 0
+  let nextMark = step
+  return {
+    take(bytes: Uint8Array): void {
+      hasher.update(bytes)
+      crc?.update(bytes)
+      hashed += bytes.byteLength
+      if (hashed > total) throw new Error('the file grew while it was read')
+      if (hashed >= nextMark && hashed < total) {
+        onProgress?.(hashed, total)
+        nextMark = (Math.floor(hashed / step) + 1) * step
+      }
+    },
+    finish(): BlobDigest {
+      if (hashed !== total) throw new Error('the file became shorter while it was read')
+      onProgress?.(total, total)
+      return { sha1: hasher.digest('hex'), crc64: crc ? BigInt('0x' + crc.digest('hex')).toString(10) : '' }
+    },
+  }
+}
+
+/**
+ * SHA-1 (and CRC-64) of a blob of `total` bytes that a reader on another thread reads (see
+ * blob_reader_worker.ts): this side lends it the buffers, hashes each as it comes back full and lends
+ * it again.
+ */
+export async function digestFromReader(
+  port: ChunkPort<FromReader, ToReader>,
+  total: number,
+  options: Omit<Sha1StreamOptions, 'readSize'> & { buffers?: number; chunkSize?: number } = {},
+): Promise<BlobDigest> {
+  const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
+  if (options.signal?.aborted) throw abortError()
+  const digester = await startDigest(total, step, options.crc64 === true, options.onProgress)
+  return new Promise<BlobDigest>((resolve, reject) => {
+    const stop = (fn: () => void): void => {
+      port.onmessage = null
+      port.close?.()
+      fn()
+    }
+    port.onmessage = (ev) => {
+      const m = ev.data
+      try {
+        if (options.signal?.aborted) throw abortError()
+        if (m.type === 'chunk') {
+          digester.take(new Uint8Array(m.buffer, 0, m.length))
+          port.postMessage({ type: 'buffer', buffer: m.buffer }, [m.buffer])
+        } else if (m.type === 'end') {
+          const digest = digester.finish()
+          stop(() => resolve(digest))
+        } else {
+          const err = new Error(m.message)
+          err.name = m.name
+          throw err
+        }
+      } catch (e) {
+        stop(() => reject(e))
+      }
+    }
+    const size = Math.max(1, Math.floor(options.chunkSize ?? PIPE_CHUNK_SIZE))
+    for (let i = 0; i < (options.buffers ?? PIPE_BUFFERS); i++) {
+      const buffer = new ArrayBuffer(size)
+      port.postMessage({ type: 'buffer', buffer }, [buffer])
+    }
+  })
 }
 
 // ---- worker protocol ----
@@ -104,6 +171,8 @@ export interface HashRequest {
   readSize?: number
   /** Send progress messages */
   progress?: boolean
+  /** A reader worker's port: the blob is read there and only hashed here */
+  port?: MessagePort
 }
 
 export type HashReply =
@@ -117,12 +186,12 @@ export async function handleHashRequest(request: HashRequest, post: (reply: Hash
     if (!request || request.type !== 'sha1' || !(request.blob instanceof Blob)) {
       throw new TypeError('the hash worker expects { type: "sha1", blob }')
     }
-    const digest = await digestStream(request.blob, {
-      crc64: request.crc64 === true,
-      progressStep: request.progressStep,
-      readSize: request.readSize,
-      onProgress: request.progress ? (hashed, total) => post({ type: 'progress', hashed, total }) : undefined,
-    })
+    const onProgress = request.progress ? (hashed: number, total: number) => post({ type: 'progress', hashed, total }) : undefined
+    const digest = request.port
+      ? await digestFromReader(request.port as unknown as ChunkPort<FromReader, ToReader>, request.blob.size, {
+        crc64: request.crc64 === true, progressStep: request.progressStep, onProgress,
+      })
+      : await digestStream(request.blob, { crc64: request.crc64 === true, progressStep: request.progressStep, readSize: request.readSize, onProgress })
     post({ type: 'done', hex: digest.sha1, crc64: digest.crc64 })
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e))

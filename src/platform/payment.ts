@@ -3,6 +3,7 @@
 // statuses a payment SDK gives ("9000" paid, "6001" cancelled, "4000" failed, "6002" network error).
 // Without it there is no payment facility in this build and every payment fails with "4000".
 import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
+import { paymentToken } from './payment_token.ts'
 import { showBottomDialog } from '@/widget/dialog/dialog.ts'
 import CashierSheet from '@/widget/cashier_sheet.vue'
 
@@ -24,12 +25,7 @@ export type CashierSettle = (orderString: string, action: SettleAction) => Promi
 
 const SETTLE_TIMEOUT_MS = 30_000
 
-let tokenSource: () => string | Promise<string> = () => ''
-
-/** Where the cashier takes the user's token from (installed at start-up). */
-export function setPaymentTokenSource(source: () => string | Promise<string>): void {
-  tokenSource = source
-}
+export { setPaymentTokenSource } from './payment_token.ts'
 
 /** POST "/dev/cashier/settle" {orderString, action} with the user's token; the envelope's data is the answer. */
 export const httpSettle: CashierSettle = async (orderString, action) => {
@@ -38,7 +34,7 @@ export const httpSettle: CashierSettle = async (orderString, action) => {
   try {
     const res = await fetch(`${baseUrl()}/dev/cashier/settle`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: await tokenSource() },
+      headers: { 'content-type': 'application/json', Authorization: await paymentToken() },
       body: JSON.stringify({ orderString, action }),
       signal: controller.signal,
       credentials: 'omit',

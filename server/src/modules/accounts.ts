@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import type { Db } from '../db.ts'
+import { UntilWriteCache, type Db } from '../db.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import {
   aesDecrypt, aesEncrypt, generateClientKeyPair, hashPassword, hashPasswordSync, openSecret, sealSecret,
@@ -13,7 +13,7 @@ import { settingsFile } from '../../../scripts/settings.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
 import { formatBytes } from './evidence.ts'
-import { certificateRecord, redeemInvitation } from './personal_centre.ts'
+import { certificateFields, certificateRecord, redeemInvitation } from './personal_centre.ts'
 
 /** How far a signed request's time stamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -22,6 +22,8 @@ export const CLIENT_LIFETIME_MS = 10 * 60_000
 export const DEMO_PHONE = '13800138000'
 /** The demonstration account's starting balance: 500.00, enough for a notarisation and several letters. */
 export const DEMO_BALANCE_CENTS = 50_000
+/** Longest an account answer is kept while nothing is written (a write from outside the process shows this late). */
+const ACCOUNT_CACHE_MS = 2000
 const MAX_PASSWORD_LENGTH = 128
 const MAX_NAME_LENGTH = 32
 const MAX_INVITATION_LENGTH = 64
@@ -177,13 +179,32 @@ const ACCOUNT_FIGURES_SQL = `
     (SELECT COUNT(*) FROM evidences WHERE user_id = u.id) AS cases,
     (SELECT COALESCE(SUM(f.size), 0) FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
       WHERE e.user_id = u.id AND f.source = 'form') AS form_bytes,
-    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes
-  FROM users u WHERE u.id = ?`
+    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes,
+    c.cert_name, c.cert_addr, c.image_token,
+    c.user_id IS NULL AND EXISTS (SELECT 1 FROM evidences WHERE user_id = u.id AND chain_height IS NOT NULL) AS certificate_due
+  FROM users u LEFT JOIN chain_certificates c ON c.user_id = u.id
+  WHERE u.id = ?`
+
+interface AccountFigures {
+  phone: string
+  user_name: string | null
+  balance_cents: number
+  cases: number
+  form_bytes: number
+  stored_bytes: number
+  cert_name: string | null
+  cert_addr: string | null
+  image_token: string | null
+  certificate_due: number
+}
 
 function accountRecord(db: Db, userId: number) {
-  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as
-    { phone: string; user_name: string | null; balance_cents: number; cases: number; form_bytes: number; stored_bytes: number } | undefined
+  // One statement for the figures and the certificate: this answer is read on every visit of the personal centre.
+  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as AccountFigures | undefined
   if (!u) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
+  const certificate = u.certificate_due
+    ? certificateRecord(db, userId)
+    : u.cert_addr === null ? null : certificateFields({ cert_name: u.cert_name ?? '', cert_addr: u.cert_addr, image_token: u.image_token ?? '' })
   return {
     accountInfo: {
       spaceSize: formatBytes(u.form_bytes + u.stored_bytes),
@@ -192,7 +213,7 @@ function accountRecord(db: Db, userId: number) {
       companyName: '',
       myName: u.user_name ?? u.phone,
     },
-    chainMakerInfo: certificateRecord(db, userId),
+    chainMakerInfo: certificate,
     rechargeBillUrl: ACCOUNT_PAGES.rechargeBillUrl,
     aboutUrl: ACCOUNT_PAGES.aboutUrl,
     businessPolicyUrl: ACCOUNT_PAGES.businessPolicyUrl,
@@ -379,7 +400,12 @@ export const accountsModule: ServerModule = {
       return ok(null, '注册成功')
     })
 
-    app.get('/app/v2/myAccount', async (req) => ok(accountRecord(db, ctx.user(req).userId)))
+    // The personal centre reads the account on each visit: the answer is kept until anything is written.
+    const accounts = new UntilWriteCache<number, ReturnType<typeof accountRecord>>(db, ACCOUNT_CACHE_MS)
+    app.get('/app/v2/myAccount', async (req) => {
+      const { userId } = ctx.user(req)
+      return ok(accounts.get(userId, () => accountRecord(db, userId)))
+    })
 
     app.post('/app/v2/setupPss', async (req) => {
       const { userId } = ctx.user(req)

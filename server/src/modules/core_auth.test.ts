@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { issueToken } from './core_auth.ts'
+import { TOKEN_CACHE_MS, checkToken, issueToken, revokeUserTokens } from './core_auth.ts'
 
 describe('token check of /app/v2/', () => {
   let dir: string
@@ -54,6 +54,28 @@ describe('token check of /app/v2/', () => {
     expect((await call(old)).code).toBe(20007)
     s.db.prepare('UPDATE tokens SET renewed_at = ? WHERE renewed_at IS NOT NULL').run(Date.now() - 10_000)
     expect((await call(old)).code).toBe(90001)
+  })
+
+  it('refuses a revoked token at once, and one changed behind its back once its row is read again', () => {
+    const now = Date.now()
+    const token = issueToken(s.db, userId, now)
+    expect(checkToken(s.ctx, token, now).kind).toBe('ok')
+    revokeUserTokens(s.db, userId)
+    expect(checkToken(s.ctx, token, now).kind).toBe('invalid')
+
+    const other = issueToken(s.db, userId, now)
+    expect(checkToken(s.ctx, other, now).kind).toBe('ok')
+    s.db.prepare('UPDATE tokens SET revoked = 1').run()
+    expect(checkToken(s.ctx, other, now + TOKEN_CACHE_MS).kind).toBe('invalid')
+  })
+
+  it('renews a token that grew old while its row was kept', () => {
+    const issued = Date.now()
+    const token = issueToken(s.db, userId, issued)
+    expect(checkToken(s.ctx, token, issued).kind).toBe('ok')
+    const later = issued + 61_000
+    expect(checkToken(s.ctx, token, later).kind).toBe('renew')
+    expect(checkToken(s.ctx, token, later + 10_000).kind).toBe('invalid') // past the grace period
   })
 
   it('keeps only token hashes', async () => {

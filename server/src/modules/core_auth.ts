@@ -1,5 +1,5 @@
 // Users and access tokens, and the token check of every "/app/v2/" request.
-import { randomBytes, createHash } from 'node:crypto'
+import { randomBytes, hash as digest } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule, AuthedUser } from '../context.ts'
 import type { Db } from '../db.ts'
@@ -70,7 +70,7 @@ function headerToken(req: FastifyRequest): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return digest('sha256', token, 'hex')
 }
 
 /** Issues a new access token for the user; only its hash is kept. */
@@ -82,6 +82,53 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
 
 export function revokeUserTokens(db: Db, userId: number): void {
   db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+  tokenCacheOf(db).forgetUser(userId)
+}
+
+/** How long a token row read from the database answers for it without being read again. */
+export const TOKEN_CACHE_MS = 5000
+/** Most token rows kept; more distinct tokens than this within a few seconds empty the cache. */
+const TOKEN_CACHE_LIMIT = 10_000
+
+/**
+ * Rows of tokens in use and neither renewed nor revoked, by token hash: nearly every request carries
+ * one, and such a row changes only through this module (renewal, revocation), which drops it here.
+ * A row is read again after a few seconds at the latest, so a change made outside the process counts
+ * soon too.
+ */
+class TokenCache {
+  private readonly rows = new Map<string, { row: TokenRow; readAt: number }>()
+
+  get(hash: string, now: number): TokenRow | undefined {
+    const hit = this.rows.get(hash)
+    if (!hit) return undefined
+    if (now - hit.readAt >= TOKEN_CACHE_MS || now < hit.readAt) {
+      this.rows.delete(hash)
+      return undefined
+    }
+    return hit.row
+  }
+
+  put(hash: string, row: TokenRow, now: number): void {
+    if (this.rows.size >= TOKEN_CACHE_LIMIT) this.rows.clear()
+    this.rows.set(hash, { row, readAt: now })
+  }
+
+  forget(hash: string): void {
+    this.rows.delete(hash)
+  }
+
+  forgetUser(userId: number): void {
+    for (const [hash, { row }] of this.rows) if (row.user_id === userId) this.rows.delete(hash)
+  }
+}
+
+const tokenCaches = new WeakMap<Db, TokenCache>()
+
+function tokenCacheOf(db: Db): TokenCache {
+  let cache = tokenCaches.get(db)
+  if (!cache) tokenCaches.set(db, (cache = new TokenCache()))
+  return cache
 }
 
 type TokenCheck =
@@ -100,8 +147,14 @@ interface TokenRow {
 export function checkToken(ctx: ServerContext, token: string, now = Date.now()): TokenCheck {
   if (!token) return { kind: 'invalid' }
   const { db, config } = ctx
-  const row = db.prepare('SELECT id, user_id, issued_at, renewed_at, revoked FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as TokenRow | undefined
+  const hash = hashToken(token)
+  const cache = tokenCacheOf(db)
+  let row = cache.get(hash, now)
+  if (!row) {
+    row = db.prepare('SELECT id, user_id, issued_at, renewed_at, revoked FROM tokens WHERE token_hash = ?')
+      .get(hash) as TokenRow | undefined
+    if (row && !row.revoked && row.renewed_at === null) cache.put(hash, row, now)
+  }
   if (!row || row.revoked) return { kind: 'invalid' }
   const age = (now - row.issued_at) / 1000
   if (age >= config.tokenLifetimeS) return { kind: 'invalid' }
@@ -112,9 +165,11 @@ export function checkToken(ctx: ServerContext, token: string, now = Date.now()):
     return { kind: 'renew', token: issueToken(db, row.user_id, now) }
   }
   if (age >= config.tokenRenewAgeS) {
+    const renewing = row
+    cache.forget(hash)
     const renewed = db.transaction(() => {
-      db.prepare('UPDATE tokens SET renewed_at = ? WHERE id = ?').run(now, row.id)
-      return issueToken(db, row.user_id, now)
+      db.prepare('UPDATE tokens SET renewed_at = ? WHERE id = ?').run(now, renewing.id)
+      return issueToken(db, renewing.user_id, now)
     })()
     return { kind: 'renew', token: renewed }
   }

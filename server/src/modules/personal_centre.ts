@@ -79,7 +79,11 @@ export function certificateOf(db: Db, userId: number, now = Date.now()): Certifi
 /** The record the account answer carries for the certificate, or null without one. */
 export function certificateRecord(db: Db, userId: number) {
   const c = certificateOf(db, userId)
-  if (!c) return null
+  return c ? certificateFields(c) : null
+}
+
+/** The answer's certificate record made from a stored row. */
+export function certificateFields(c: Pick<CertificateRow, 'cert_name' | 'cert_addr' | 'image_token'>) {
   return { cardTokenImgUrl: `${TOKEN_IMAGE_PATH}?t=${c.image_token}`, certAddr: c.cert_addr, certName: c.cert_name }
 }
 

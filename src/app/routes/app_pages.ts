@@ -1,15 +1,14 @@
 // The app's table of named routes. Adding a route is one entry: its own name, its page, its binding
 // (registers the page's models and controllers) and, for a parent, its children. A page's code and its
-// binding's load when the route is first opened; the splash page and the tab shell are part of the first
-// screen.
+// binding's load when the route is first opened; the splash page is part of the first screen.
 import type { AppRoute } from './route_resolver'
 import { AppRoutes, TabRoutes } from './app_routes'
 import { lazyBinding, lazyPage } from './lazy_page'
 import SplashView from '../modules/splash/views/splash_view.vue'
 import { SplashBinding } from '../modules/splash/bindings/splash_binding'
-import TabHomeView from '../modules/tab/views/tab_home_view.vue'
 import { transferListRoute } from '../modules/personal/views/transfer_list_route'
 
+const TabHomeView = lazyPage(() => import('../modules/tab/views/tab_home_view.vue'))
 const EvidenceDetailPage = lazyPage(() => import('../modules/evidence/views/evidence_detail_view.vue'))
 const LoginPage = lazyPage(() => import('../modules/login/views/login_page.vue'))
 const RegisterPage = lazyPage(() => import('../modules/register/views/register_page.vue'))

@@ -8,6 +8,7 @@ import { createNavRoutes, installNavigation, nav, navStack, resetNavigation, sta
 import type { AppRoute } from './route_resolver'
 import PageStack from './page_stack.vue'
 import { lazyBinding, lazyPage } from './lazy_page'
+import { registerWillPop } from '../../widget/layout/will_pop'
 
 const mounts: Record<string, number> = {}
 const closed: string[] = []
@@ -51,6 +52,21 @@ const table: AppRoute[] = [
     children: [{ name: '/detail', page: counterPage('detail') }],
   },
 ]
+
+/** A page whose code arrives when the test says, and which guards its back. */
+let arriveSlowPage: () => void = () => {}
+const slowGuard = vi.fn(() => false)
+table.push({
+  name: '/slow',
+  page: lazyPage(() => new Promise((resolve) => {
+    arriveSlowPage = () => resolve(defineComponent({
+      setup() {
+        registerWillPop(slowGuard)
+        return () => h('p', 'slow')
+      },
+    }))
+  })),
+})
 
 let router: Router
 let wrapper: VueWrapper
@@ -296,6 +312,24 @@ describe('pages that guard their back', () => {
     expect(guard).toHaveBeenCalledTimes(2)
     expect(names()).toEqual(['/'])
     release()
+  })
+
+  it('a guard belongs to the page that registered it, even when that page mounted under a newer one', async () => {
+    void nav.push('/slow')
+    await settle()
+    void nav.push('/b')
+    await settle()
+    arriveSlowPage()
+    await settle()
+    expect(wrapper.text()).toContain('slow')
+    router.back()
+    await settle()
+    expect(names()).toEqual(['/', '/slow'])
+    expect(slowGuard).not.toHaveBeenCalled()
+    router.back()
+    await settle()
+    expect(slowGuard).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/', '/slow'])
   })
 
   it('the system back closes a dialog first, then asks the guard, then closes the page', async () => {

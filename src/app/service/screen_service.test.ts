@@ -49,7 +49,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
-async function rig(): Promise<Rig> {
+async function rig(opts: { started?: boolean } = {}): Promise<Rig> {
   StorageUtil.reset()
   Global.resetForTests()
   installFakePlatform()
@@ -94,7 +94,7 @@ async function rig(): Promise<Rig> {
     screenSize: () => ({ width: 390, height: 667 }),
     hasUi: () => r.hasUi,
   })
-  await r.service.init()
+  if (opts.started !== false) await r.service.init()
   return r
 }
 
@@ -168,6 +168,16 @@ describe('a recording from start to detail', () => {
     expect(stored).toMatchObject({ path: record.path, devicesDetection: 'Root: 无法检测\n' })
     expect(r.service.screenEvidenceLocalModel).toBeNull()
     expect(await r.files.exists(record.path)).toBe(true)
+  })
+
+  it('starts the service itself when a recording comes before start-up did', async () => {
+    const r = await rig({ started: false })
+    await startRecording(r)
+    await r.fromOverlay('capture')
+    expect(r.received).toEqual([{ text: 'capture_success', session: 'session-1' }])
+    await Promise.all([r.service.init(), r.service.init()])
+    await r.fromOverlay('capture')
+    expect(r.received).toHaveLength(2) // heard once: listening began once
   })
 
   it('puts the detail in place of any page but the tab shell', async () => {

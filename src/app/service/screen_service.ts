@@ -144,7 +144,21 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
     this.receivePort = this.deps.ports().createReceivePort()
   }
 
-  async init(): Promise<void> {
+  /**
+   * Registers the port and listens on it; once per service (a failed attempt is tried again by the
+   * next call). A recording's start calls it too, in case start-up has not come to it yet.
+   */
+  init(): Promise<void> {
+    this.initialising ??= this.register().catch((e: unknown) => {
+      this.initialising = null
+      throw e
+    })
+    return this.initialising
+  }
+
+  private initialising: Promise<void> | null = null
+
+  private async register(): Promise<void> {
     const ports = this.deps.ports()
     this.handle()
     if (await ports.lookup(kPortNameHome)) {
@@ -207,6 +221,12 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   }
 
   private async start(): Promise<void> {
+    try {
+      await this.init()
+    } catch (e) {
+      // _startRecord registers the port again itself; the overlay's messages need the listener.
+      Logger.write(`screen service: cannot start the service: ${describeError(e)}`, true)
+    }
     const overlay = this.deps.overlay()
     try {
       if (!(await overlay.isPermissionGranted())) await overlay.requestPermission()

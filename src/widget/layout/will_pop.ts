@@ -1,6 +1,11 @@
-// Pages that must be asked before the system back action closes them. A guard belongs to the page that
-// was on top when it was registered and answers only while that page is on top again: a page opened
-// over a guarded page closes as usual.
+// Pages that must be asked before the system back action closes them. A guard belongs to the page whose
+// component registered it (the page stack names each page's owner key), else to the page on top when it
+// was registered, and answers only while that page is on top: a page opened over a guarded page closes
+// as usual, and a page that mounts late (its code still loading) never takes over the page above it.
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+
+/** Provided by the page stack to each page: the key of the page's own entry. */
+export const WILL_POP_OWNER: InjectionKey<string> = Symbol('will-pop-owner')
 
 export type WillPop = () => boolean | Promise<boolean>
 
@@ -18,9 +23,10 @@ export function setWillPopTopPage(current: () => string | null): void {
   topPageKey = current
 }
 
-/** Registers a guard for the page on top; returns the function that removes it. */
+/** Registers a guard for the calling page (else the page on top); returns the function that removes it. */
 export function registerWillPop(guard: WillPop): () => void {
-  const entry: Guard = { guard, owner: topPageKey() }
+  const own = getCurrentInstance() ? inject(WILL_POP_OWNER, null) : null
+  const entry: Guard = { guard, owner: own ?? topPageKey() }
   guards.push(entry)
   return () => {
     const i = guards.lastIndexOf(entry)
