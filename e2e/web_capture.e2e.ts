@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { mintToken, startSignedIn } from './app_helpers.ts'
 
 const QR_TEXT = 'https://example.com/evidence?id=42'
 
@@ -48,24 +49,10 @@ test.use({
 })
 
 async function start(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const token = ((await (await request.post('/dev/test/token', { data: { phone, ageS: 0 } })).json()) as { data: { token: string } }).data.token
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  await startSignedIn(page, await mintToken(request, phone))
+  await page.evaluate(() => {
+    void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceWebCollect')
   })
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate(async (t) => {
-    const w = window as unknown as {
-      __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> }
-      __appNav: { offAllTo(n: string): Promise<void>; push(n: string): Promise<unknown> }
-    }
-    w.__valdorinTest.saveUserToken(t)
-    await w.__valdorinTest.flushStorage()
-    await w.__appNav.offAllTo('/tab')
-    void w.__appNav.push('/tab/evidenceWebCollect')
-  }, token)
   await expect(page.getByTestId('web-collect-page')).toBeVisible()
 }
 
