@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { mintToken, startSignedIn } from './app_helpers.ts'
+import { mintToken, nextPhone, startSignedIn } from './app_helpers.ts'
 
 const QR_TEXT = 'https://example.com/evidence?id=42'
 
@@ -57,7 +57,7 @@ async function start(page: Page, request: APIRequestContext, phone: string): Pro
 }
 
 test('a QR code shown to the camera fills the address field and enables the submission', async ({ page, request }) => {
-  await start(page, request, '13900001501')
+  await start(page, request, nextPhone('139'))
   const submit = page.getByRole('button', { name: '提交取证' })
   await page.getByLabel('取证名称').fill('扫码取证')
   await expect(submit).toBeDisabled()
@@ -70,7 +70,7 @@ test('a QR code shown to the camera fills the address field and enables the subm
 })
 
 test('only http and https addresses are sent; a sent capture is a task of the user on the back-end', async ({ page, request }) => {
-  const phone = '13900001502'
+  const phone = nextPhone('139')
   await start(page, request, phone)
   const sent: string[] = []
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/app/v2/takePhotoUrl') sent.push(r.postDataJSON().url) })
