@@ -6,31 +6,15 @@
 //
 //   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
 import type { ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { curlPut, freePort, signInDemo, startBackend, type BenchUser } from './support/backend.ts'
+import type { BrowserContext } from 'playwright-core'
+import { launchAppBrowser, openSignedInApp, sampleHeapPeak, writePatternFile } from './support/app_page.ts'
+import { curlPut, freePort, signInDemo, startBackend } from './support/backend.ts'
 
 const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-function writeFile(path: string, size: number): void {
-  const fd = openSync(path, 'w')
-  const piece = 1024 * 1024
-  const b = Buffer.alloc(piece)
-  for (let at = 0; at < size; at += piece) {
-    const n = Math.min(piece, size - at)
-    for (let i = 0; i < n; i++) b[i] = ((at + i) * 13 + 3) % 251
-    writeSync(fd, b, 0, n)
-  }
-  closeSync(fd)
-}
-
-type Hook = { transfer: { signIn(u: BenchUser): Promise<void> } }
-
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
@@ -39,23 +23,15 @@ async function main(): Promise<void> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   let backend: ChildProcess | null = null
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
+  let context: BrowserContext | null = null
   try {
     console.log(`writing ${SIZE_MB} MiB ...`)
-    writeFile(file, SIZE)
+    writePatternFile(file, SIZE, 13, 3)
     backend = await startBackend(port, join(work, 'data'))
     const user = await signInDemo(origin)
 
-    context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: CHROMIUM, headless: true, args: ARGS, viewport: { width: 390, height: 667 } })
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.addInitScript(() => {
-      localStorage.setItem('valdorin_test', '1')
-      localStorage.setItem('device_agree', 'true')
-      ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-    })
-    await page.goto(origin + '/')
-    await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window, undefined, { timeout: 30_000 })
-    await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+    context = await launchAppBrowser(work)
+    const page = await openSignedInApp(context, origin, user)
     await page.evaluate(() => {
       void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceFileCollect')
     })
@@ -68,18 +44,7 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heapBefore = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
-    let heapPeak = 0
-    let sampling = true
-    const sampler = (async () => {
-      while (sampling) {
-        try {
-          heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-        } catch {
-          // busy
-        }
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    })()
+    const heap = sampleHeapPeak(cdp)
     const marks: Record<string, number> = {}
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname
@@ -92,8 +57,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '上传存证' }).click()
     await page.waitForURL(/\/tab\/evidenceDetail$/, { timeout: 900_000 })
     const totalMs = performance.now() - t0
-    sampling = false
-    await sampler
+    const heapPeak = await heap.stop()
 
     const copyMs = marks.registered - t0
     const uploadMs = marks.stored - marks.firstPart

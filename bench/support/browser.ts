@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 
 export const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -29,6 +29,11 @@ function chromiumPath(): string {
 /** Headless system Chromium with the browser tests' flags. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+}
+
+/** Headless system Chromium with the browser tests' flags and a profile of its own in `dir`. */
+export function launchProfile(dir: string, viewport?: { width: number; height: number }): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true, viewport })
 }
 
 /** Builds the page whose index.html is in `pageDir` (relative to the project) into a temporary folder. */
