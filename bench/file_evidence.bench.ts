@@ -5,33 +5,15 @@
 // same file to the same endpoint in the same run.
 //
 //   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { BrowserContext } from 'playwright-core'
-import { launchAppBrowser, openSignedInApp, sampleHeapPeak, writePatternFile } from './support/app_page.ts'
-import { curlPut, freePort, signInDemo, startBackend } from './support/backend.ts'
+import { sampleHeapPeak, withSignedInApp } from './support/app_page.ts'
+import { curlPut } from './support/backend.ts'
 
 const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'valdorin-file-bench-'))
-  const file = join(work, 'picked.bin')
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  let backend: ChildProcess | null = null
-  let context: BrowserContext | null = null
-  try {
-    console.log(`writing ${SIZE_MB} MiB ...`)
-    writePatternFile(file, SIZE, 13, 3)
-    backend = await startBackend(port, join(work, 'data'))
-    const user = await signInDemo(origin)
-
-    context = await launchAppBrowser(work)
-    const page = await openSignedInApp(context, origin, user)
+  await withSignedInApp('file', { file: 'picked.bin', size: SIZE, step: 13, seed: 3 }, async ({ page, port, user, file }) => {
     await page.evaluate(() => {
       void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceFileCollect')
     })
@@ -70,11 +52,7 @@ async function main(): Promise<void> {
     console.log(`ratio upload/curl time: ${(uploadMs / curlMs).toFixed(2)}`)
     console.log(`whole road (copy, registration, upload, hash, registration of the object, anchoring): ${totalMs.toFixed(0)} ms`)
     console.log(`page JS heap: ${mib(heapBefore)} MiB before, peak ${mib(heapPeak)} MiB (${(heapPeak / SIZE * 100).toFixed(1)}% of the file)`)
-  } finally {
-    await context?.close()
-    backend?.kill()
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {

@@ -5,13 +5,9 @@
 // longest pause of its main thread.
 //
 //   npx tsx bench/upload.bench.ts            (BENCH_UPLOAD_MB=64 for a quick run)
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { launchAppBrowser, openSignedInApp, sampleHeapPeak, writePatternFile } from './support/app_page.ts'
-import { curlPut, freePort, signInDemo, startBackend, stopProcess, type BenchUser } from './support/backend.ts'
+import type { Page } from 'playwright-core'
+import { sampleHeapPeak, withSignedInApp } from './support/app_page.ts'
+import { curlPut, type BenchUser } from './support/backend.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
 
 const SIZE_MB = Number(process.env.BENCH_UPLOAD_MB ?? 256)
@@ -92,20 +88,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'valdorin-upload-bench-'))
-  const file = join(work, 'bench.mp4')
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  let backend: ChildProcess | null = null
-  let context: BrowserContext | null = null
-  try {
-    console.log(`writing ${SIZE_MB} MiB ...`)
-    writePatternFile(file, SIZE, STEP, SEED)
-    backend = await startBackend(port, join(work, 'data'))
-    const user = await signInDemo(origin)
-
-    context = await launchAppBrowser(work)
-    const page = await openSignedInApp(context, origin, user)
+  await withSignedInApp('upload', { file: 'bench.mp4', size: SIZE, step: STEP, seed: SEED }, async ({ page, port, origin, user, file }) => {
     await page.evaluate(([size, seed]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.writeFile('evidence/bench.mp4', size, seed), [SIZE, SEED] as const)
 
     let heapPeak = 0
@@ -127,11 +110,7 @@ async function main(): Promise<void> {
     reportRatio('throughput, app over curl -T', c, 's', 'at least 0.8x')
     console.log(`page JS heap peak: ${mib(heapPeak)} MiB (file ${SIZE_MB} MiB)`)
     console.log(`longest main-thread pause while uploading: ${gap.toFixed(0)} ms (timer every 10 ms)`)
-  } finally {
-    await context?.close()
-    await stopProcess(backend)
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {
