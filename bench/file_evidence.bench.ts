@@ -5,8 +5,9 @@
 // same file to the same endpoint in the same run.
 //
 //   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
-import { sampleHeapPeak, withSignedInApp } from './support/app_page.ts'
+import { withSignedInApp } from './support/app_page.ts'
 import { curlPut } from './support/backend.ts'
+import { sampleHeapPeak } from './support/browser.ts'
 
 const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024

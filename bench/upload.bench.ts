@@ -6,8 +6,9 @@
 //
 //   npx tsx bench/upload.bench.ts            (BENCH_UPLOAD_MB=64 for a quick run)
 import type { Page } from 'playwright-core'
-import { sampleHeapPeak, withSignedInApp } from './support/app_page.ts'
+import { withSignedInApp } from './support/app_page.ts'
 import { curlPut, type BenchUser } from './support/backend.ts'
+import { sampleHeapPeak } from './support/browser.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
 
 const SIZE_MB = Number(process.env.BENCH_UPLOAD_MB ?? 256)

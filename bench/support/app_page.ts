@@ -1,10 +1,10 @@
 // Shared steps of the benches that drive the built app in headless Chromium against the local back-end:
-// the large file they pick or upload, the app's page opened signed in with the test hooks on over a
-// back-end of their own, and the page's JS heap sampled while they run.
+// the large file they pick or upload and the app's page opened signed in with the test hooks on over a
+// back-end of their own.
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { freePort, signInDemo, startBackend, stopProcess, type BenchUser } from './backend.ts'
 import { launchProfile } from './browser.ts'
 
@@ -68,35 +68,12 @@ export async function withSignedInApp(
     writePatternFile(file, pattern.size, pattern.step, pattern.seed)
     backend = await startBackend(port, join(work, 'data'))
     const user = await signInDemo(origin)
-    context = await launchProfile(join(work, 'profile'), { width: 390, height: 667 })
+    context = await launchProfile(join(work, 'profile'), { viewport: { width: 390, height: 667 } })
     const page = await openSignedInApp(context, origin, user)
     await use({ page, port, origin, user, file })
   } finally {
     await context?.close()
     await stopProcess(backend)
     rmSync(work, { recursive: true, force: true })
-  }
-}
-
-/** Samples the page's JS heap every 50 ms until stopped; `stop` gives the highest use seen. */
-export function sampleHeapPeak(cdp: CDPSession): { stop(): Promise<number> } {
-  let heapPeak = 0
-  let sampling = true
-  const sampler = (async () => {
-    while (sampling) {
-      try {
-        heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-      } catch {
-        // busy
-      }
-      await new Promise((r) => setTimeout(r, 50))
-    }
-  })()
-  return {
-    async stop() {
-      sampling = false
-      await sampler
-      return heapPeak
-    },
   }
 }
