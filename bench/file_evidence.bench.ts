@@ -5,57 +5,16 @@
 // same file to the same endpoint in the same run.
 //
 //   npx tsx bench/file_evidence.bench.ts      (BENCH_FILE_MB=64 for a quick run)
-import type { ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { curlPut, freePort, signInDemo, startBackend, type BenchUser } from './support/backend.ts'
+import { withSignedInApp } from './support/app_page.ts'
+import { curlPut } from './support/backend.ts'
+import { sampleHeapPeak } from './support/browser.ts'
 
 const SIZE_MB = Number(process.env.BENCH_FILE_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-function writeFile(path: string, size: number): void {
-  const fd = openSync(path, 'w')
-  const piece = 1024 * 1024
-  const b = Buffer.alloc(piece)
-  for (let at = 0; at < size; at += piece) {
-    const n = Math.min(piece, size - at)
-    for (let i = 0; i < n; i++) b[i] = ((at + i) * 13 + 3) % 251
-    writeSync(fd, b, 0, n)
-  }
-  closeSync(fd)
-}
-
-type Hook = { transfer: { signIn(u: BenchUser): Promise<void> } }
-
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'valdorin-file-bench-'))
-  const file = join(work, 'picked.bin')
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  let backend: ChildProcess | null = null
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
-  try {
-    console.log(`writing ${SIZE_MB} MiB ...`)
-    writeFile(file, SIZE)
-    backend = await startBackend(port, join(work, 'data'))
-    const user = await signInDemo(origin)
-
-    context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: CHROMIUM, headless: true, args: ARGS, viewport: { width: 390, height: 667 } })
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.addInitScript(() => {
-      localStorage.setItem('valdorin_test', '1')
-      localStorage.setItem('device_agree', 'true')
-      ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-    })
-    await page.goto(origin + '/')
-    await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window, undefined, { timeout: 30_000 })
-    await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+  await withSignedInApp('file', { file: 'picked.bin', size: SIZE, step: 13, seed: 3 }, async ({ page, port, user, file }) => {
     await page.evaluate(() => {
       void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceFileCollect')
     })
@@ -68,18 +27,7 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heapBefore = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
-    let heapPeak = 0
-    let sampling = true
-    const sampler = (async () => {
-      while (sampling) {
-        try {
-          heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-        } catch {
-          // busy
-        }
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    })()
+    const heap = sampleHeapPeak(cdp)
     const marks: Record<string, number> = {}
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname
@@ -92,8 +40,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '上传存证' }).click()
     await page.waitForURL(/\/tab\/evidenceDetail$/, { timeout: 900_000 })
     const totalMs = performance.now() - t0
-    sampling = false
-    await sampler
+    const heapPeak = await heap.stop()
 
     const copyMs = marks.registered - t0
     const uploadMs = marks.stored - marks.firstPart
@@ -106,11 +53,7 @@ async function main(): Promise<void> {
     console.log(`ratio upload/curl time: ${(uploadMs / curlMs).toFixed(2)}`)
     console.log(`whole road (copy, registration, upload, hash, registration of the object, anchoring): ${totalMs.toFixed(0)} ms`)
     console.log(`page JS heap: ${mib(heapBefore)} MiB before, peak ${mib(heapPeak)} MiB (${(heapPeak / SIZE * 100).toFixed(1)}% of the file)`)
-  } finally {
-    await context?.close()
-    backend?.kill()
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {

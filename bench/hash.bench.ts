@@ -11,19 +11,15 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { randomFillSync } from 'node:crypto'
-import { chromium } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { ensureTestBuild } from './support/backend.ts'
+import { launchProfile, sampleHeapPeak } from './support/browser.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
 
 // The test build holds the transfer harness page.
 const DIST = ensureTestBuild()
 const SIZE_MB = Number(process.env.BENCH_HASH_MB ?? 512)
 const SIZE = SIZE_MB * 1024 * 1024
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-]
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm',
@@ -117,7 +113,7 @@ async function main(): Promise<void> {
   const file = join(work, 'bench.bin')
   const profile = join(work, 'profile')
   let server: Server | null = null
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
+  let context: BrowserContext | null = null
   try {
     console.log(`writing ${SIZE_MB} MiB of random bytes ...`)
     writeRandomFile(file, SIZE)
@@ -126,7 +122,7 @@ async function main(): Promise<void> {
 
     server = await serve(file)
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, headless: true, args: ARGS })
+    context = await launchProfile(profile)
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(`${origin}/harness_transfer.html`)
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' })
@@ -184,21 +180,11 @@ async function main(): Promise<void> {
     )
     await cdp.send('HeapProfiler.collectGarbage')
     const rssBefore = rssBytes(pids)
-    let sampling = true
-    const sampler = (async () => {
-      while (sampling) {
-        try {
-          heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-        } catch {
-          // page busy or gone
-        }
-        rssPeak = Math.max(rssPeak, rssBytes(pids) - rssBefore)
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    })()
+    const heap = sampleHeapPeak(cdp, () => {
+      rssPeak = Math.max(rssPeak, rssBytes(pids) - rssBefore)
+    })
     const watched = await harness('worker')
-    sampling = false
-    await sampler
+    heapPeak = await heap.stop()
     gapMax = watched.gap
     hexes.add(watched.hex)
     await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.removeOpfs('bench.bin'))

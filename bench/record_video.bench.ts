@@ -12,19 +12,12 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { chromium } from 'playwright-core'
 import { ensureTestBuild } from './support/backend.ts'
+import { heapAfterGc, launchProfile, MEDIA_ARGS } from './support/browser.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 // The test build holds the media harness page.
 const DIST = ensureTestBuild()
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-  '--enable-precise-memory-info',
-]
 const NOISE_VIDEO = join(ROOT, 'bench', '.out', 'noise_640x480.y4m')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -133,11 +126,11 @@ const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`
 export default async function recordVideoBench(seconds = Number(process.env.RECORD_SECONDS ?? 60)): Promise<RecordVideoResult> {
   const http = await serveDist()
   const port = (http.address() as AddressInfo).port
-  const args = [...ARGS, `--use-file-for-fake-video-capture=${ensureNoiseVideo()}`]
+  const args = [...MEDIA_ARGS, `--use-file-for-fake-video-capture=${ensureNoiseVideo()}`]
   // A persistent profile: in Playwright's default (off-the-record) contexts the origin private file
   // system lives in memory, which would count the file itself as memory.
   const profile = mkdtempSync(join(tmpdir(), 'record-video-bench-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args, headless: true })
+  const context = await launchProfile(profile, { args })
   const browserPid = findBrowserPid(profile)
   try {
     const page = context.pages()[0] ?? (await context.newPage())
@@ -145,13 +138,8 @@ export default async function recordVideoBench(seconds = Number(process.env.RECO
     await page.goto(`http://127.0.0.1:${port}/harness_media.html`)
     await page.waitForFunction(() => document.body.dataset.ready === '1')
 
-    // A collection frees the recorder's chunk Blobs the page has dropped; their bytes live in the
-    // browser process until then, so memory readings are taken after one.
-    const heapAfterGc = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await new Promise((r) => setTimeout(r, 500))
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
+    // Heap readings are taken after a collection (`heapAfterGc`): it frees the recorder's chunk Blobs
+    // the page has dropped, whose bytes live in the browser process until then.
     const metric = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
@@ -183,11 +171,11 @@ export default async function recordVideoBench(seconds = Number(process.env.RECO
       if (s % 10 === 0) trail.push(`${s}s ${mb(await bytes())} file, ${mb(rss)} RSS`)
       if (s === Math.min(10, seconds)) {
         fileBytesAt10s = await bytes()
-        heapAt10s = await heapAfterGc()
+        heapAt10s = await heapAfterGc(cdp)
         rssAt10s = treeRss(browserPid)
       }
     }
-    const heapAtEnd = await heapAfterGc()
+    const heapAtEnd = await heapAfterGc(cdp)
     const rssAtEnd = treeRss(browserPid)
     const file = await page.evaluate(async () => {
       const w = window as unknown as { benchRecording: { stop(): Promise<{ size: number }> }; benchSession: { close(): Promise<unknown> } }

@@ -10,16 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { buildBenchPage, serve } from './support/browser'
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-  '--enable-precise-memory-info',
-]
+import { buildBenchPage, heapAfterGc, launchProfile, MEDIA_ARGS, serve } from './support/browser'
 
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`
 
@@ -36,18 +27,13 @@ export default async function screenRecordBench(seconds = Number(process.env.REC
   const profile = mkdtempSync(join(tmpdir(), 'screen-record-bench-'))
   // Chromium's fake screen is a simple moving picture: it compresses well, so the file grows by a few
   // megabytes a minute; what counts is that the heap does not grow with it.
-  const context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args: ARGS, headless: true })
+  const context = await launchProfile(profile, { args: MEDIA_ARGS })
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('pageerror', (e) => console.error('page error:', e.message))
     const cdp = await context.newCDPSession(page)
     await page.goto(url)
     await page.waitForFunction(() => document.body.dataset.ready === '1')
-    const heapAfterGc = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await new Promise((r) => setTimeout(r, 500))
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
     const bytes = () => page.evaluate(() => (window as unknown as { screenBench: Bench }).screenBench.bytes())
 
     const mimeType = await page.evaluate(() => (window as unknown as { screenBench: Bench }).screenBench.start())
@@ -59,12 +45,12 @@ export default async function screenRecordBench(seconds = Number(process.env.REC
     for (let s = 1; s <= seconds; s++) {
       await new Promise((r) => setTimeout(r, started + s * 1000 - Date.now()))
       if (s === refAt) {
-        heapAtRef = await heapAfterGc()
+        heapAtRef = await heapAfterGc(cdp)
         fileAtRef = await bytes()
       }
       if (s % 10 === 0) trail.push(`${s}s ${mb(await bytes())}`)
     }
-    const heapAtEnd = await heapAfterGc()
+    const heapAtEnd = await heapAfterGc(cdp)
     const fileBytes = await page.evaluate(() => (window as unknown as { screenBench: Bench }).screenBench.stop())
 
     const heapRatio = heapAtEnd / heapAtRef

@@ -5,42 +5,23 @@
 // longest pause of its main thread.
 //
 //   npx tsx bench/upload.bench.ts            (BENCH_UPLOAD_MB=64 for a quick run)
-import type { ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { curlPut, freePort, signInDemo, startBackend, stopProcess, type BenchUser } from './support/backend.ts'
+import type { Page } from 'playwright-core'
+import { withSignedInApp } from './support/app_page.ts'
+import { curlPut, type BenchUser } from './support/backend.ts'
+import { sampleHeapPeak } from './support/browser.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
 
 const SIZE_MB = Number(process.env.BENCH_UPLOAD_MB ?? 256)
 const SIZE = SIZE_MB * 1024 * 1024
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-]
+/** The app's test hook writes byte i as (i * STEP + seed) % 251; `curl` sends the same bytes. */
+const STEP = 7
 const SEED = 5
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = any
 
-/** The bytes the app's test hook writes: byte i is (i * 7 + seed) % 251. */
-function writePatternFile(path: string, size: number, seed: number): void {
-  const fd = openSync(path, 'w')
-  const piece = 1024 * 1024
-  const b = Buffer.alloc(piece)
-  for (let at = 0; at < size; at += piece) {
-    const n = Math.min(piece, size - at)
-    for (let i = 0; i < n; i++) b[i] = ((at + i) * 7 + seed) % 251
-    writeSync(fd, b, 0, n)
-  }
-  closeSync(fd)
-}
-
 type Hook = {
   transfer: {
-    signIn(u: BenchUser): Promise<void>
     writeFile(path: string, size: number, seed: number): Promise<void>
     addEvidence(fields: Record<string, string>): Promise<number>
     getEvidence(id: number): Promise<Record<string, unknown> | null>
@@ -70,18 +51,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
-  let heapPeak = 0
-  let sampling = true
-  const sampler = (async () => {
-    while (sampling) {
-      try {
-        heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
-      } catch {
-        // busy
-      }
-      await new Promise((r) => setTimeout(r, 50))
-    }
-  })()
+  const heap = sampleHeapPeak(cdp)
   let registeredAt = 0
   const onFinished = (r: { url(): string }) => {
     if (r.url().includes('/app/v2/uploadcosinfo') && registeredAt === 0) registeredAt = performance.now()
@@ -101,8 +71,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
   const t0 = performance.now()
   await page.evaluate((localEvidenceId) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.openTransferList({ localEvidenceId, initialIndex: 1 }), id)
   await page.waitForFunction(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.transferListResult() === true, undefined, { timeout: 600_000, polling: 100 })
-  sampling = false
-  await sampler
+  const heapPeak = await heap.stop()
   page.off('requestfinished', onFinished)
   const gap = await page.evaluate(() => {
     const w = window as unknown as { __gap: number; __tick: number }
@@ -120,27 +89,7 @@ async function appUpload(page: Page, origin: string, user: BenchUser, round: num
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'valdorin-upload-bench-'))
-  const file = join(work, 'bench.mp4')
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  let backend: ChildProcess | null = null
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null
-  try {
-    console.log(`writing ${SIZE_MB} MiB ...`)
-    writePatternFile(file, SIZE, SEED)
-    backend = await startBackend(port, join(work, 'data'))
-    const user = await signInDemo(origin)
-
-    context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: CHROMIUM, headless: true, args: ARGS, viewport: { width: 390, height: 667 } })
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.addInitScript(() => {
-      localStorage.setItem('valdorin_test', '1')
-      localStorage.setItem('device_agree', 'true')
-    })
-    await page.goto(origin + '/')
-    await page.waitForFunction(() => '__valdorinTest' in window, undefined, { timeout: 30_000 })
-    await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+  await withSignedInApp('upload', { file: 'bench.mp4', size: SIZE, step: STEP, seed: SEED }, async ({ page, port, origin, user, file }) => {
     await page.evaluate(([size, seed]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.writeFile('evidence/bench.mp4', size, seed), [SIZE, SEED] as const)
 
     let heapPeak = 0
@@ -162,11 +111,7 @@ async function main(): Promise<void> {
     reportRatio('throughput, app over curl -T', c, 's', 'at least 0.8x')
     console.log(`page JS heap peak: ${mib(heapPeak)} MiB (file ${SIZE_MB} MiB)`)
     console.log(`longest main-thread pause while uploading: ${gap.toFixed(0)} ms (timer every 10 ms)`)
-  } finally {
-    await context?.close()
-    await stopProcess(backend)
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((e) => {

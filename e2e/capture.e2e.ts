@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { currentName, openCapture, storedRecords } from './app_helpers'
 import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
 
 interface StoredEvidence {
@@ -16,39 +17,7 @@ interface StoredEvidence {
   deviceHardwareInfo?: string
 }
 
-interface NavHook {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  settled(): Promise<void>
-  currentName(): string
-  args(): Record<string, unknown>
-}
-
 const TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/
-
-/** Every local evidence record, read from the app's database in the page. */
-function storedRecords(page: Page): Promise<StoredEvidence[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredEvidence[]>((resolve, reject) => {
-        const open = indexedDB.open('valdorin_evidence')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('Evidence')) {
-            db.close()
-            resolve([])
-            return
-          }
-          const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
-          all.onsuccess = () => {
-            db.close()
-            resolve(all.result as StoredEvidence[])
-          }
-          all.onerror = () => reject(all.error)
-        }
-      }),
-  )
-}
 
 /** Facts of a file the app stored ("evidence/…", "documents/…"), with its playing time for media. */
 function fileFacts(page: Page, path: string): Promise<{ size: number; duration: number | null }> {
@@ -79,29 +48,11 @@ function fileFacts(page: Page, path: string): Promise<{ size: number; duration: 
   }, path)
 }
 
-/** Opens a capture page as the environment check does, with these rows as its "checkRecord". */
-async function openCapture(page: Page, route: string, rows: Array<{ label: string; value: string; status: number }>): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { __appNav?: NavHook }).__appNav)
-  await page.evaluate(
-    async ([r, list]) => {
-      const n = (window as unknown as { __appNav: NavHook }).__appNav
-      void n.push(r, { checkRecord: list })
-      await n.settled()
-    },
-    [route, rows] as const,
-  )
-  await expect(pageOf(page, route)).toBeVisible()
-}
-
 const checkRows = [
   { label: '网络设置', value: '', status: 1 },
   { label: '经纬度', value: '22.5431, 114.0579', status: 1 },
   { label: '地址信息', value: '深圳市福田区', status: 1 },
 ]
-
-async function currentName(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())
-}
 
 const confirmDialog = (page: Page) => page.getByTestId('confirm-dialog')
 
@@ -141,7 +92,7 @@ test.describe('photo capture after a passed check', () => {
     expect(await currentName(page)).toBe('/tab/evidenceDetail')
     await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
 
-    const records = await storedRecords(page)
+    const records = await storedRecords<StoredEvidence>(page)
     expect(records).toHaveLength(1)
     const [r] = records
     expect(r.cunzhengType).toBe('1')
@@ -184,7 +135,7 @@ test('back before any photo closes the photo page at once; the system back asks,
   await expect(pageOf(page, '/tab/evidencePhotoCollect')).toBeVisible()
   await confirmDialog(page).getByText('取消').click()
   await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
-  expect(await storedRecords(page)).toEqual([])
+  expect(await storedRecords<StoredEvidence>(page)).toEqual([])
   expect((await fileFacts(page, path)).size).toBeGreaterThan(1000)
 })
 
@@ -205,7 +156,7 @@ test('deleting the only photo in the review empties the preview; back then close
   await expect(preview).toHaveAttribute('data-count', '0')
   await page.getByTestId('camera-back').click()
   await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
-  expect(await storedRecords(page)).toEqual([])
+  expect(await storedRecords<StoredEvidence>(page)).toEqual([])
 })
 
 test('a 3-second video: the clock runs, the switch is off while recording, and the record is of a complete playable file', async ({ page }) => {
@@ -225,7 +176,7 @@ test('a 3-second video: the clock runs, the switch is off while recording, and t
   await confirmDialog(page).getByText('确认').click()
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
 
-  const [r, ...more] = await storedRecords(page)
+  const [r, ...more] = await storedRecords<StoredEvidence>(page)
   expect(more).toEqual([])
   expect(r).toMatchObject({ cunzhengType: '2', fileType: 'mp4', locateLatitude: '22.5431', locateLongitude: '114.0579', location: '深圳市福田区' })
   expect(r.path).toMatch(/^evidence\/video_\d+.*\.(mp4|webm)$/)
@@ -245,7 +196,7 @@ test('back during a video recording asks at once; yes stores the finished file',
   await expect(confirmDialog(page)).toContainText('是否保存取证?')
   await confirmDialog(page).getByText('确认').click()
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
-  const [r] = await storedRecords(page)
+  const [r] = await storedRecords<StoredEvidence>(page)
   expect(r.cunzhengType).toBe('2')
   const facts = await fileFacts(page, r.path!)
   expect(facts.duration).toBeGreaterThan(1.5)
@@ -263,7 +214,7 @@ test('a 5-second voice recording shows 00:00:05 and becomes a voice record of an
   await action.click()
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
 
-  const [r, ...more] = await storedRecords(page)
+  const [r, ...more] = await storedRecords<StoredEvidence>(page)
   expect(more).toEqual([])
   expect(r).toMatchObject({ cunzhengType: '7', fileType: 'mp3', locateLatitude: '22.5431', location: '深圳市福田区' })
   expect(r.path).toMatch(/^documents\/recording_\d{13}\.m4a$/)
@@ -284,6 +235,6 @@ test('a refused microphone: a clear message, the page stays idle and no record i
   await expect(action).toHaveText('开始录音取证')
   await expect(page.getByTestId('voice-recording-pill')).toHaveCount(0)
   await expect(page.getByTestId('voice-elapsed')).toHaveText('00:00:00')
-  expect(await storedRecords(page)).toEqual([])
+  expect(await storedRecords<StoredEvidence>(page)).toEqual([])
   expect(await currentName(page)).toBe('/tab/evidenceVoiceRecord')
 })

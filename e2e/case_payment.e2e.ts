@@ -1,25 +1,13 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
 
 interface Nav {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  offAllTo(name: string): Promise<void>
-  currentName(): string
 }
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const TIME = '2024-03-05 10:11:12.000'
-
-let phoneSeq = 0
-function nextPhone(): string {
-  phoneSeq += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
-}
-
-async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
 
 interface Order {
   orderNo: string
@@ -56,23 +44,13 @@ async function anchoredEvidence(request: APIRequestContext, token: string, name:
 
 /** Signs in with the token and opens the page from the tab shell, as the personal centre does. */
 async function openPage(page: Page, token: string, route: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-  })
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
-  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
-  await expect.poll(() => currentName(page)).toBe('/tab')
+  await startSignedIn(page, token)
   await page.evaluate((r) => {
     void (window as unknown as { __appNav: Nav }).__appNav.push(r)
   }, route)
   await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
 }
 
-const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())
 const toast = (page: Page) => page.locator('.van-toast--text').last()
 const cashier = (page: Page) => page.getByTestId('cashier')
 

@@ -1,19 +1,15 @@
 // The evidence tab against the local back-end: captures made on the capture screens, one of them
 // registered and anchored through its detail, listed, filtered, searched, renamed and deleted.
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
+import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './app_helpers'
 import { pageOf } from './shell_helpers'
 
 interface Hook {
-  saveUserToken(t: string): void
-  flushStorage(): Promise<void>
   addEvidence(fields: Record<string, string | null>): Promise<number>
 }
 
 interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
   offAllTo(name: string): Promise<void>
-  settled(): Promise<void>
-  currentName(): string
 }
 
 interface StoredEvidence {
@@ -23,61 +19,15 @@ interface StoredEvidence {
   cunzhengType?: string
 }
 
-let phoneSeq = 0
-function nextPhone(): string {
-  phoneSeq += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
-}
-
-async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
-
-/** Every local evidence record, read from the app's database in the page. */
-function storedRecords(page: Page): Promise<StoredEvidence[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredEvidence[]>((resolve, reject) => {
-        const open = indexedDB.open('valdorin_evidence')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
-          all.onsuccess = () => {
-            db.close()
-            resolve(all.result as StoredEvidence[])
-          }
-          all.onerror = () => reject(all.error)
-        }
-      }),
-  )
-}
-
 /** The app with the test handle, signed in with the token, on the tab shell. */
 async function startSignedIn(page: Page, token?: string): Promise<void> {
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  if (token) {
-    await page.evaluate(async (t) => {
-      const hook = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
-      hook.saveUserToken(t)
-      await hook.flushStorage()
-    }, token)
-  }
+  await openApp(page)
+  if (token) await keepToken(page, token)
   await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
   await expect(page.getByTestId('tab-home')).toBeVisible()
 }
 
-/** Opens a capture screen as the environment check does after a passed check. */
-async function openCapture(page: Page, route: string): Promise<void> {
-  await page.evaluate(async (r) => {
-    const n = (window as unknown as { __appNav: Nav }).__appNav
-    void n.push(r, { checkRecord: [{ label: '网络设置', value: '', status: 1 }] })
-    await n.settled()
-  }, route)
-  await expect(pageOf(page, route)).toBeVisible()
-}
+const passedCheck = [{ label: '网络设置', value: '', status: 1 }]
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
 const evidencePage = (page: Page) => page.getByTestId('evidence-page')
@@ -106,11 +56,7 @@ async function chooseStatus(page: Page, label: string): Promise<void> {
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-  })
+  await withTestHooks(page)
 })
 
 test('three captures, one registered and anchored: listed newest first with their chips and buttons, filtered, searched, renamed and deleted', async ({ page, request }) => {
@@ -120,7 +66,7 @@ test('three captures, one registered and anchored: listed newest first with thei
   await startSignedIn(page, await mintToken(request, nextPhone()))
 
   // A photograph, registered under a case name, uploaded and anchored from its detail.
-  await openCapture(page, '/tab/evidencePhotoCollect')
+  await openCapture(page, '/tab/evidencePhotoCollect', passedCheck)
   const shoot = page.getByTestId('camera-shoot')
   await expect(shoot).toBeEnabled({ timeout: 15_000 })
   await shoot.click()
@@ -138,7 +84,7 @@ test('three captures, one registered and anchored: listed newest first with thei
   await leaveDetail(page)
 
   // A video of two seconds.
-  await openCapture(page, '/tab/evidenceVideoCollect')
+  await openCapture(page, '/tab/evidenceVideoCollect', passedCheck)
   const record = page.getByTestId('video-record')
   await expect(record).toBeEnabled({ timeout: 15_000 })
   await record.click()
@@ -149,7 +95,7 @@ test('three captures, one registered and anchored: listed newest first with thei
   await leaveDetail(page)
 
   // A voice recording.
-  await openCapture(page, '/tab/evidenceVoiceRecord')
+  await openCapture(page, '/tab/evidenceVoiceRecord', passedCheck)
   const action = page.getByTestId('voice-action')
   await action.click()
   await expect(page.getByTestId('voice-elapsed')).toHaveText('00:00:02', { timeout: 6000 })
@@ -198,7 +144,7 @@ test('three captures, one registered and anchored: listed newest first with thei
   await page.getByTestId('rename-input').fill('录像案件')
   await page.getByTestId('rename-complete').click()
   await expect(video.getByTestId('evidence-item-title')).toHaveText('录像案件')
-  await expect.poll(async () => (await storedRecords(page)).find((r) => r.cunzhengType === '2')?.caseName).toBe('录像案件')
+  await expect.poll(async () => (await storedRecords<StoredEvidence>(page)).find((r) => r.cunzhengType === '2')?.caseName).toBe('录像案件')
   await page.reload()
   await startSignedIn(page)
   await tab(page, '证迹').click()
@@ -210,12 +156,12 @@ test('three captures, one registered and anchored: listed newest first with thei
   await expect(confirmDialog(page)).toContainText('确认删除证迹？')
   await confirmDialog(page).getByRole('button', { name: '取消', exact: true }).click()
   await expect(items(page)).toHaveCount(3)
-  expect(await storedRecords(page)).toHaveLength(3)
+  expect(await storedRecords<StoredEvidence>(page)).toHaveLength(3)
   await voice.getByRole('button', { name: '删除' }).click()
   await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
   await expect(page.locator('.van-toast--text').last()).toContainText('删除成功')
   await expect(items(page).getByTestId('evidence-item-type')).toHaveText(['录像取证', '拍照取证'])
-  expect((await storedRecords(page)).map((r) => r.cunzhengType).sort()).toEqual(['1', '2'])
+  expect((await storedRecords<StoredEvidence>(page)).map((r) => r.cunzhengType).sort()).toEqual(['1', '2'])
   expect(errors).toEqual([])
 })
 

@@ -7,56 +7,15 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureSettings } from '../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
+import { signInTransfer, storedRecords } from './app_helpers.ts'
 import { consentGiven, enterTabs, exposeNavigation } from './shell_helpers.ts'
 
-interface SignedInUser { token: string; secretId: string; secretKey: string; region: string; bucket: string }
-interface Hook { transfer: { signIn(u: SignedInUser): Promise<void> } }
 interface StoredEvidence { id: number; name: string; path: string; cunzhengType?: string; evidenceIds?: string; transferStatus?: string }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = any
 
-const secrets = ensureSettings()
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
-
-/** Signs the demonstration account in through the API, as the sign-in page does. */
-async function signIn(request: APIRequestContext): Promise<SignedInUser> {
-  const demo = (await (await request.get('/dev/test/demoAccount')).json()).data as { phone: string; password: string }
-  const timeStamp = Date.now()
-  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
-  const login = (await (await request.post('/dmzone/app/v2/login', {
-    data: { userName: demo.phone, pssEncry, verApp: 100, timeStamp, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${timeStamp}`, secrets.rsaPrivateKey) },
-  })).json()) as Json
-  expect(login.code).toBe(0)
-  const l = login.data
-  const t2 = Date.now()
-  const token = (await (await request.post('/auth/v2/token', {
-    data: { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' },
-  })).json()) as Json
-  expect(token.code).toBe(0)
-  return {
-    token: token.data.access_token,
-    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
-    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
-    region: l.cosProperty.cosRegion,
-    bucket: l.cosProperty.bucketName,
-  }
-}
-
-function storedRecords(page: Page): Promise<StoredEvidence[]> {
-  return page.evaluate(() => new Promise<StoredEvidence[]>((resolve, reject) => {
-    const open = indexedDB.open('valdorin_evidence')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const db = open.result
-      const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
-      all.onsuccess = () => { db.close(); resolve(all.result as StoredEvidence[]) }
-      all.onerror = () => reject(all.error)
-    }
-  }))
-}
 
 /** Into the tab shell, signed in with storage credentials as a sign-in leaves the app. */
 async function start(page: Page, request: APIRequestContext): Promise<void> {
@@ -64,9 +23,7 @@ async function start(page: Page, request: APIRequestContext): Promise<void> {
   await exposeNavigation(page)
   await consentGiven(page)
   await enterTabs(page)
-  await page.waitForFunction(() => '__valdorinTest' in window)
-  const user = await signIn(request)
-  await page.evaluate((u) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.transfer.signIn(u), user)
+  await signInTransfer(page, request)
 }
 
 /** Opens the file page as the environment check does. */
@@ -153,7 +110,7 @@ test('the toolbox tile through a passed check to the page; three picked files st
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
   await expect(page.getByRole('progressbar')).toHaveCount(0)
 
-  const records = (await storedRecords(page)).filter((r) => r.name === name)
+  const records = (await storedRecords<StoredEvidence>(page)).filter((r) => r.name === name)
   expect(records).toHaveLength(1)
   const [record] = records
   expect(record).toMatchObject({ cunzhengType: '6', transferStatus: '2' })
@@ -241,7 +198,7 @@ test('a refused upload: "上传文件失败" and no indicator; the next tap fini
   expect(registrations).toHaveLength(3)
   expect(new Set(registrations.map((r) => r.evidenceIds)).size).toBe(1)
 
-  const records = (await storedRecords(page)).filter((r) => r.name === name)
+  const records = (await storedRecords<StoredEvidence>(page)).filter((r) => r.name === name)
   expect(records).toHaveLength(1)
   const check = db()
   try {

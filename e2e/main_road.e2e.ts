@@ -6,6 +6,7 @@
 // puts such a token in the app's store), never for a step of the user.
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './app_helpers'
 import { pageOf, swipeLeft } from './shell_helpers'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
@@ -20,63 +21,8 @@ interface StoredEvidence {
   transferStatus?: string
 }
 
-/** Every local evidence record, read from the app's database in the page. */
-function storedRecords(page: Page): Promise<StoredEvidence[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredEvidence[]>((resolve, reject) => {
-        const open = indexedDB.open('valdorin_evidence')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
-          all.onsuccess = () => {
-            db.close()
-            resolve(all.result as StoredEvidence[])
-          }
-          all.onerror = () => reject(all.error)
-        }
-      }),
-  )
-}
-
-/** A file of the app's storage: its size and first bytes, or null when there is none. */
-function appFile(page: Page, path: string): Promise<{ size: number; head: string; tail: string } | null> {
-  return page.evaluate(async (p) => {
-    const parts = p.split('/')
-    try {
-      let dir = await navigator.storage.getDirectory()
-      for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile()
-      const text = (b: Blob) => b.arrayBuffer().then((a) => String.fromCharCode(...new Uint8Array(a)))
-      return { size: file.size, head: await text(file.slice(0, 8)), tail: await text(file.slice(Math.max(0, file.size - 32))) }
-    } catch {
-      return null
-    }
-  }, path)
-}
-
-async function demoAccount(request: APIRequestContext): Promise<{ phone: string; password: string }> {
-  const r = (await (await request.get('/dev/test/demoAccount')).json()) as Envelope<{ phone: string; password: string }>
-  expect(r.code).toBe(0)
-  return r.data
-}
-
 /** A token of the user with that phone, issued two hours ago (past the renewal age, within its lifetime). */
-async function agedToken(request: APIRequestContext, phone: string): Promise<string> {
-  const minted = (await (await request.post('/dev/test/token', { data: { phone, ageS: 2 * 3600 } })).json()) as Envelope<{ token: string }>
-  expect(minted.code).toBe(0)
-  return minted.data.token
-}
-
-/** Puts a token in the app's store, as a sign-in that long ago would have. */
-async function keepToken(page: Page, token: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
-    hook.saveUserToken(t)
-    await hook.flushStorage()
-  }, token)
-}
+const agedToken = (request: APIRequestContext, phone: string) => mintToken(request, phone, 2 * 3600)
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
 const shell = (page: Page) => page.locator('.nav-page[data-route="/tab"]:not(.nav-page--below)')
@@ -161,7 +107,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await expect.poll(() => viewer.locator('.van-image-preview img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toHaveCount(0)
-  const [saved] = await storedRecords(page)
+  const [saved] = await storedRecords<StoredEvidence>(page)
   expect(saved.transferStatus ?? '').toBe('')
 
   const caseName = `房屋租赁纠纷${Date.now() % 100000}`
@@ -193,7 +139,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await expect(page.getByRole('button', { name: '去存证' })).toHaveCount(0)
   await expect(page.getByTestId('block-height')).toHaveText(/^[1-9]\d*$/)
   await expect(page.getByTestId('txid')).toHaveText(/^\S{16,}$/)
-  const [uploaded] = await storedRecords(page)
+  const [uploaded] = await storedRecords<StoredEvidence>(page)
   const evidenceIds = uploaded.evidenceIds ?? ''
   expect(evidenceIds).toMatch(/^EV/)
 
@@ -242,7 +188,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   expect(pdf!.size).toBeGreaterThan(1000)
 
   // The local record: uploaded, with the back-end's evidence id.
-  const records = await storedRecords(page)
+  const records = await storedRecords<StoredEvidence>(page)
   expect(records).toHaveLength(1)
   expect(records[0]).toMatchObject({ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName })
 
@@ -268,7 +214,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByTestId('login-page')).toHaveCount(0)
   // Rows the account registered elsewhere are kept as records too; this capture's record is whole.
-  expect((await storedRecords(page)).filter((r) => r.caseName === caseName)).toMatchObject([{ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName }])
+  expect((await storedRecords<StoredEvidence>(page)).filter((r) => r.caseName === caseName)).toMatchObject([{ transferStatus: '2', evidenceStatus: '2', evidenceIds, caseName }])
   expect(errors).toEqual([])
 })
 
@@ -336,7 +282,7 @@ test('a sign-in older than the renewal age is renewed on the way, at the registr
   expect(sent[1]).toEqual({ path: '/app/v2/evidence', token: renewed })
   expect(sent.slice(1).every((s) => s.token === renewed)).toBe(true)
   expect(sent.map((s) => s.path)).toEqual(expect.arrayContaining(['/app/v2/uploadFileMore', expect.stringMatching(/^\/app\/v2\/evidenceChainmaker\//), expect.stringMatching(/^\/app\/v2\/evidenceDetail\//)]))
-  const [record] = await storedRecords(page)
+  const [record] = await storedRecords<StoredEvidence>(page)
   expect(record).toMatchObject({ transferStatus: '2', evidenceStatus: '2', caseName: '续期测试' })
 
   // The letter paid; then the sign-in grows old again while the user reads the detail.

@@ -3,50 +3,15 @@
 // offer, the space clearing (what is uploaded goes, what is not stays), and a logout after which the
 // next account sees nothing of the first.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { appFile, demoAccount, storedRecords } from './app_helpers'
 import { enterTabs, pageOf } from './shell_helpers'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
 interface StoredEvidence { id: number; path: string; transferStatus?: string; caseName?: string }
 interface Account { accountInfo: { balance: string; caseNumber: number; spaceSize: string; myName: string }; chainMakerInfo: { certName: string; certAddr: string } | null }
 
-function storedRecords(page: Page): Promise<StoredEvidence[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredEvidence[]>((resolve, reject) => {
-        const open = indexedDB.open('valdorin_evidence')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const all = open.result.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
-          all.onsuccess = () => {
-            open.result.close()
-            resolve(all.result as StoredEvidence[])
-          }
-          all.onerror = () => reject(all.error)
-        }
-      }),
-  )
-}
-
 /** Whether the app's file store holds the file. */
-function fileExists(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(async (p) => {
-    const parts = p.split('/')
-    try {
-      let dir = await navigator.storage.getDirectory()
-      for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
-      await dir.getFileHandle(parts[parts.length - 1])
-      return true
-    } catch {
-      return false
-    }
-  }, path)
-}
-
-async function demoAccount(request: APIRequestContext): Promise<{ phone: string; password: string }> {
-  const r = (await (await request.get('/dev/test/demoAccount')).json()) as Envelope<{ phone: string; password: string }>
-  expect(r.code).toBe(0)
-  return r.data
-}
+const fileExists = async (page: Page, path: string) => (await appFile(page, path)) !== null
 
 async function smsCodeOf(request: APIRequestContext, phone: string, after: number): Promise<string> {
   let code = ''
@@ -133,7 +98,7 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   // A second capture that stays on the device, never submitted.
   await takePhoto(page)
   await page.getByTestId('detail-back').getByRole('button', { name: '返回' }).click()
-  const records = await storedRecords(page)
+  const records = await storedRecords<StoredEvidence>(page)
   const uploaded = records.find((r) => r.transferStatus === '2')!
   const local = records.find((r) => r !== uploaded)!
   expect(uploaded.path).not.toBe('')
@@ -227,7 +192,7 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await expect(sizeText).toHaveText('0.00B')
   for (const p of uploaded.path.split(',')) expect(await fileExists(page, p)).toBe(false)
   for (const p of local.path.split(',')) expect(await fileExists(page, p)).toBe(true)
-  expect(await storedRecords(page)).toHaveLength(2)
+  expect(await storedRecords<StoredEvidence>(page)).toHaveLength(2)
 
   // Logout; a new account registers with the code and signs in: nothing of the first account shows.
   await personal(page).getByRole('button', { name: '注销账号' }).click()

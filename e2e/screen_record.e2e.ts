@@ -1,36 +1,13 @@
-import { test, expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test'
+import { test, expect, type FrameLocator, type Page } from '@playwright/test'
+import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
 
 interface Hook {
-  saveUserToken(t: string): void
   getEvidence(id: number): Promise<Record<string, unknown> | null>
 }
 
 interface Nav {
-  currentName(): string
   args(): Record<string, unknown>
-  offAllTo(n: string): Promise<void>
 }
-
-async function mintToken(request: APIRequestContext): Promise<string> {
-  const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
-
-async function startSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-  })
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.saveUserToken(t), token)
-  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
-  await expect.poll(() => currentName(page)).toBe('/tab')
-}
-
-const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())
 
 /** The marks stored for the recordings, as the service wrote them. */
 async function storedMarks(page: Page): Promise<{ id: string; time: string }[]> {
@@ -51,7 +28,7 @@ test.use({ permissions: ['microphone', 'geolocation'], geolocation: { latitude: 
 
 test('a screen recording from the toolbox: overlay marks, the end question, and a detail with a playable video and two screenshots', async ({ page, request }) => {
   test.setTimeout(120_000)
-  await startSignedIn(page, await mintToken(request))
+  await startSignedIn(page, await mintToken(request, nextPhone()))
   await page.getByRole('tab', { name: '工具箱', exact: true }).click()
 
   // The tile's tap opens the check, starts the recording and opens the overlay window with it.
@@ -145,7 +122,7 @@ test.describe('without picture-in-picture windows', () => {
     await page.addInitScript(() => {
       delete (window as unknown as { documentPictureInPicture?: unknown }).documentPictureInPicture
     })
-    await startSignedIn(page, await mintToken(request))
+    await startSignedIn(page, await mintToken(request, nextPhone()))
     await page.getByRole('tab', { name: '工具箱', exact: true }).click()
     await page.getByTestId('tool-ic_screen_evidence').click()
 

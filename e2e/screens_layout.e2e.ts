@@ -1,37 +1,11 @@
 // Screens drawn by the pages themselves keep to the column's design units on a phone-sized window and on
 // a wide desktop window alike: the paired tiles of the personal centre keep each label on one line inside
 // the column; the app bar's title, the cashier sheet, a confirm dialog and a text toast scale with it.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
+import { mintToken, nextPhone, startSignedIn } from './app_helpers'
 
 interface Nav {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  offAllTo(name: string): Promise<void>
-  currentName(): string
-}
-
-let phoneSeq = 0
-function nextPhone(): string {
-  phoneSeq += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
-}
-
-async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
-  const body = (await res.json()) as { data: { token: string } }
-  return body.data.token
-}
-
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-  })
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
-  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())).toBe('/tab')
 }
 
 const px = (page: Page, selector: string, prop: string) =>
@@ -40,7 +14,7 @@ const px = (page: Page, selector: string, prop: string) =>
 for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) {
   test(`the personal centre's tiles, the app bar, the cashier sheet, a confirm dialog and a toast follow the column at ${size.width}x${size.height}`, async ({ page, request }) => {
     await page.setViewportSize(size)
-    await signIn(page, await mintToken(request, nextPhone()))
+    await startSignedIn(page, await mintToken(request, nextPhone()))
     const column = (await page.locator('#app-root').boundingBox())!
     const fw = column.width / 390
     const fh = column.height / 667

@@ -6,20 +6,12 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { ensureSettings } from '../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
+import { aesDecrypt } from '../server/src/crypto.ts'
+import { signInTransfer, type SignedInUser } from './app_helpers.ts'
 import { consentGiven, enterTabs } from './shell_helpers.ts'
-
-interface SignedInUser {
-  token: string
-  secretId: string
-  secretKey: string
-  region: string
-  bucket: string
-}
 
 interface Hook {
   transfer: {
-    signIn(u: SignedInUser): Promise<void>
     writeFile(path: string, size: number, seed: number): Promise<void>
     addEvidence(fields: Record<string, string>): Promise<number>
     getEvidence(id: number): Promise<Record<string, unknown> | null>
@@ -43,30 +35,6 @@ const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = any
-
-/** Signs the demonstration account in through the API, as the sign-in page does. */
-async function signIn(request: APIRequestContext): Promise<SignedInUser> {
-  const demo = (await (await request.get('/dev/test/demoAccount')).json()).data as { phone: string; password: string }
-  const timeStamp = Date.now()
-  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
-  const login = (await (await request.post('/dmzone/app/v2/login', {
-    data: { userName: demo.phone, pssEncry, verApp: 100, timeStamp, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${timeStamp}`, secrets.rsaPrivateKey) },
-  })).json()) as Json
-  expect(login.code).toBe(0)
-  const l = login.data
-  const t2 = Date.now()
-  const token = (await (await request.post('/auth/v2/token', {
-    data: { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' },
-  })).json()) as Json
-  expect(token.code).toBe(0)
-  return {
-    token: token.data.access_token,
-    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
-    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
-    region: l.cosProperty.cosRegion,
-    bucket: l.cosProperty.bucketName,
-  }
-}
 
 async function api(request: APIRequestContext, user: SignedInUser, method: 'get' | 'post', url: string, data?: unknown): Promise<Json> {
   const res = method === 'get'
@@ -92,14 +60,12 @@ async function start(page: Page, request: APIRequestContext): Promise<{ user: Si
   await consentGiven(page)
   // Into the tab shell as a user gets there; its binding creates the transfer queue.
   await enterTabs(page)
-  await page.waitForFunction(() => '__valdorinTest' in window)
-  const user = await signIn(request)
+  const user = await signInTransfer(page, request)
   const hook = <R>(fn: (h: Hook, arg: Json) => R | Promise<R>, arg?: Json): Promise<R> =>
     page.evaluate(([f, a]) => {
       const h = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
       return (new Function('h', 'a', `return (${f})(h, a)`))(h, a)
     }, [fn.toString(), arg] as const) as Promise<R>
-  await hook((h, u) => h.transfer.signIn(u), user)
   return { user, lines, hook }
 }
 

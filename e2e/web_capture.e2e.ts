@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { mintToken, nextPhone, startSignedIn } from './app_helpers.ts'
 
 const QR_TEXT = 'https://example.com/evidence?id=42'
 
@@ -48,29 +49,15 @@ test.use({
 })
 
 async function start(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const token = ((await (await request.post('/dev/test/token', { data: { phone, ageS: 0 } })).json()) as { data: { token: string } }).data.token
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  await startSignedIn(page, await mintToken(request, phone))
+  await page.evaluate(() => {
+    void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceWebCollect')
   })
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate(async (t) => {
-    const w = window as unknown as {
-      __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> }
-      __appNav: { offAllTo(n: string): Promise<void>; push(n: string): Promise<unknown> }
-    }
-    w.__valdorinTest.saveUserToken(t)
-    await w.__valdorinTest.flushStorage()
-    await w.__appNav.offAllTo('/tab')
-    void w.__appNav.push('/tab/evidenceWebCollect')
-  }, token)
   await expect(page.getByTestId('web-collect-page')).toBeVisible()
 }
 
 test('a QR code shown to the camera fills the address field and enables the submission', async ({ page, request }) => {
-  await start(page, request, '13900001501')
+  await start(page, request, nextPhone('139'))
   const submit = page.getByRole('button', { name: '提交取证' })
   await page.getByLabel('取证名称').fill('扫码取证')
   await expect(submit).toBeDisabled()
@@ -83,7 +70,7 @@ test('a QR code shown to the camera fills the address field and enables the subm
 })
 
 test('only http and https addresses are sent; a sent capture is a task of the user on the back-end', async ({ page, request }) => {
-  const phone = '13900001502'
+  const phone = nextPhone('139')
   await start(page, request, phone)
   const sent: string[] = []
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/app/v2/takePhotoUrl') sent.push(r.postDataJSON().url) })

@@ -4,6 +4,7 @@ import { EvidenceDatabase, EvidenceDB, serializeEvidence, setIsarDB, type Stored
 import { EvidenceLocalService } from '../../src/app/service/evidence_local_service.ts'
 import { captureTimeText } from '../../src/common/utils/capture_time.ts'
 import { Logger } from '../../src/common/utils/logger.ts'
+import { median, time } from '../support/timing.ts'
 
 export interface EvidenceStoreTimes {
   records: number
@@ -48,17 +49,6 @@ async function freshDb(name: string): Promise<EvidenceDatabase> {
   const db = new EvidenceDatabase(name)
   await db.open()
   return db
-}
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now()
-  await run()
-  return performance.now() - t0
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 const CHUNK = 250

@@ -15,6 +15,7 @@ import { i18n } from '../../src/common/langs/translation_service.ts'
 import { installTheme } from '../../src/common/style/theme.ts'
 import { captureTimeText } from '../../src/common/utils/capture_time.ts'
 import { Logger } from '../../src/common/utils/logger.ts'
+import { median, time } from '../support/timing.ts'
 import { installFakeBackend } from '../../src/http/testing.ts'
 import type { EvidenceTabTimes } from './times.ts'
 
@@ -42,17 +43,6 @@ function serverRow(r: EvidenceDB, i: number): Record<string, string> {
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now()
-  await run()
-  return performance.now() - t0
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 async function runEvidenceTabBench(records: number): Promise<EvidenceTabTimes> {
   const quiet = Logger.write

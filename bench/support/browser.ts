@@ -1,12 +1,13 @@
 // Shared pieces of the browser benches: build a bench page with the app's own Vite settings (into a
-// temporary folder, never into the app's bundle), serve it, and open it in headless system Chromium.
+// temporary folder, never into the app's bundle), serve it, open it in headless system Chromium, and
+// read the page's JS heap.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 
 export const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -29,6 +30,24 @@ function chromiumPath(): string {
 /** Headless system Chromium with the browser tests' flags. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+}
+
+/** The further flags of the benches that record: fake camera, microphone and screen, and exact heap figures. */
+export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--enable-precise-memory-info']
+
+/**
+ * Headless system Chromium with the browser tests' flags (and `args`) and a profile of its own in `dir`:
+ * unlike an off-the-record context, it keeps the origin's private files on disk, not in memory.
+ */
+export function launchProfile(dir: string, options: { viewport?: { width: number; height: number }; args?: string[] } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...(options.args ?? [])], headless: true, viewport: options.viewport })
+}
+
+/** The page's JS heap after a collection, given a moment to let go of what it freed. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await new Promise((r) => setTimeout(r, 500))
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
 /** Builds the page whose index.html is in `pageDir` (relative to the project) into a temporary folder. */
@@ -81,6 +100,30 @@ export async function withBenchPage<T>(pageDir: string, use: (page: Page) => Pro
     await browser?.close()
     server.close()
     rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/** Samples the page's JS heap every 50 ms (then runs `alsoEachTick`) until stopped; `stop` gives the highest use seen. */
+export function sampleHeapPeak(cdp: CDPSession, alsoEachTick: () => void = () => {}): { stop(): Promise<number> } {
+  let heapPeak = 0
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      try {
+        heapPeak = Math.max(heapPeak, ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize)
+      } catch {
+        // page busy or gone
+      }
+      alsoEachTick()
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })()
+  return {
+    async stop() {
+      sampling = false
+      await sampler
+      return heapPeak
+    },
   }
 }
 

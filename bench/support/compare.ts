@@ -1,6 +1,9 @@
 // Fair comparisons: the project's run and its reference run alternate (project, reference, project,
 // reference …) so that whatever else the machine does weighs on both alike; medians are reported,
 // never a single sample, with the goal printed beside the ratio (a missed goal does not fail).
+import { median } from './timing.ts'
+
+export { median }
 
 export interface Sample {
   /** Seconds the run took, or any figure where smaller is better */
@@ -12,12 +15,6 @@ export interface Sample {
 export interface Side {
   name: string
   run(round: number): Promise<Sample>
-}
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 export interface Comparison {

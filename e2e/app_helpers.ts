@@ -1,0 +1,166 @@
+// Shared steps of the browser tests that run the app against the local back-end: the demonstration
+// account and its sign-in, fresh phone numbers and minted tokens, starting the app signed in with the
+// test hooks on, opening a capture page, and reading the app's local evidence records and stored files.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { ensureSettings } from '../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
+import { pageOf } from './shell_helpers.ts'
+
+/** A signed-in user as the sign-in leaves the app: its token and its object-storage credentials. */
+export interface SignedInUser { token: string; secretId: string; secretKey: string; region: string; bucket: string }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Json = any
+
+/** The demonstration account's phone and password, from the back-end's test route. */
+export async function demoAccount(request: APIRequestContext): Promise<{ phone: string; password: string }> {
+  const r = (await (await request.get('/dev/test/demoAccount')).json()) as { code: number; data: { phone: string; password: string } }
+  expect(r.code).toBe(0)
+  return r.data
+}
+
+/** Signs the demonstration account in through the API, as the sign-in page does. */
+export async function signInDemo(request: APIRequestContext): Promise<SignedInUser> {
+  const secrets = ensureSettings()
+  const demo = await demoAccount(request)
+  const timeStamp = Date.now()
+  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
+  const login = (await (await request.post('/dmzone/app/v2/login', {
+    data: { userName: demo.phone, pssEncry, verApp: 100, timeStamp, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${timeStamp}`, secrets.rsaPrivateKey) },
+  })).json()) as Json
+  expect(login.code).toBe(0)
+  const l = login.data
+  const t2 = Date.now()
+  const token = (await (await request.post('/auth/v2/token', {
+    data: { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' },
+  })).json()) as Json
+  expect(token.code).toBe(0)
+  return {
+    token: token.data.access_token,
+    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
+    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
+    region: l.cosProperty.cosRegion,
+    bucket: l.cosProperty.bucketName,
+  }
+}
+
+/** Once the test hook is there: signs the demonstration account in and hands it to the transfer queue. */
+export async function signInTransfer(page: Page, request: APIRequestContext): Promise<SignedInUser> {
+  await page.waitForFunction(() => '__valdorinTest' in window)
+  const user = await signInDemo(request)
+  type TransferHook = { transfer: { signIn(u: SignedInUser): Promise<void> } }
+  await page.evaluate((u) => (window as unknown as { __valdorinTest: TransferHook }).__valdorinTest.transfer.signIn(u), user)
+  return user
+}
+
+let phoneSeq = 0
+/** A phone number no earlier call of this test file used, starting with the prefix. */
+export function nextPhone(prefix = '137'): string {
+  phoneSeq += 1
+  return `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+}
+
+/** A token of the user with that phone (made on first use), issued `ageS` seconds ago. */
+export async function mintToken(request: APIRequestContext, phone: string, ageS = 0): Promise<string> {
+  const r = (await (await request.post('/dev/test/token', { data: { phone, ageS } })).json()) as { code: number; data: { token: string } }
+  expect(r.code).toBe(0)
+  return r.data.token
+}
+
+interface ShellNav {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+  offAllTo(name: string): Promise<void>
+  settled(): Promise<void>
+  currentName(): string
+}
+
+/** The name of the current route. */
+export const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: ShellNav }).__appNav.currentName())
+
+/** Before the app loads: the test hook on, consent given and the navigation exposed. */
+export async function withTestHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('valdorin_test', '1')
+    localStorage.setItem('device_agree', 'true')
+    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
+  })
+}
+
+/** Loads the app and waits until its test hook and navigation are there. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+}
+
+/** Puts a token in the app's store, as a sign-in would have. */
+export async function keepToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
+    hook.saveUserToken(t)
+    await hook.flushStorage()
+  }, token)
+}
+
+/** Starts the app with the test hooks on, signed in with the token, in the tab shell. */
+export async function startSignedIn(page: Page, token: string): Promise<void> {
+  await withTestHooks(page)
+  await openApp(page)
+  await keepToken(page, token)
+  await page.evaluate(() => (window as unknown as { __appNav: ShellNav }).__appNav.offAllTo('/tab'))
+  await expect.poll(() => currentName(page)).toBe('/tab')
+}
+
+/** Opens a capture page as the environment check does, with these rows as its "checkRecord". */
+export async function openCapture(page: Page, route: string, rows: Array<{ label: string; value: string; status: number }>): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __appNav?: ShellNav }).__appNav)
+  await page.evaluate(
+    async ([r, list]) => {
+      const n = (window as unknown as { __appNav: ShellNav }).__appNav
+      void n.push(r, { checkRecord: list })
+      await n.settled()
+    },
+    [route, rows] as const,
+  )
+  await expect(pageOf(page, route)).toBeVisible()
+}
+
+/** Every local evidence record, read from the app's database in the page (none before it has one). */
+export function storedRecords<T>(page: Page): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('valdorin_evidence')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('Evidence')) {
+            db.close()
+            resolve([])
+            return
+          }
+          const all = db.transaction('Evidence', 'readonly').objectStore('Evidence').getAll()
+          all.onsuccess = () => {
+            db.close()
+            resolve(all.result as T[])
+          }
+          all.onerror = () => reject(all.error)
+        }
+      }),
+  )
+}
+
+/** A file of the app's storage: its size and first bytes, or null when there is none. */
+export function appFile(page: Page, path: string): Promise<{ size: number; head: string; tail: string } | null> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/')
+    try {
+      let dir = await navigator.storage.getDirectory()
+      for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile()
+      const text = (b: Blob) => b.arrayBuffer().then((a) => String.fromCharCode(...new Uint8Array(a)))
+      return { size: file.size, head: await text(file.slice(0, 8)), tail: await text(file.slice(Math.max(0, file.size - 32))) }
+    } catch {
+      return null
+    }
+  }, path)
+}
