@@ -3,7 +3,7 @@
 // read), checks every request's signature against the storage credentials handed out at sign-in, and
 // answers errors as the store's XML errors with their HTTP status. Bodies stream to disk under
 // DATA_DIR/objects; metadata lives in SQLite.
-import { createHash, randomBytes, type Hash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { closeSync, createReadStream, mkdirSync, openSync, readdirSync, renameSync, statSync, truncateSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -12,6 +12,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
 import { cosHttpString, cosSignature, parseCosAuthorization, parseTimeWindow, signaturesEqual } from '../cos_signature.ts'
 import { Crc64 } from '../crc64.ts'
+import { RangeDigest } from '../range_digest.ts'
 import { isDiskFull, removeQuietly, TooLargeError, writeDigested, writeDigestedAt, type FileDigest } from '../file_digest.ts'
 
 const PREFIX = '/cos/'
@@ -71,8 +72,8 @@ interface PrefixDigest {
   pos: number
   /** Set once a part shorter than partSize (the last) has been digested. */
   ended: boolean
-  sha1: Hash
-  crc: Crc64
+  /** SHA-1 and CRC-64 of the bytes from 0 to pos, taken on the digest thread */
+  digest: RangeDigest
   /** The digest steps run one after another. */
   chain: Promise<void>
 }
@@ -497,20 +498,25 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
 
   const prefixes = new Map<string, PrefixDigest>()
 
+  /** Ends the running digest of an upload, if any. */
+  function dropPrefix(uploadId: string): void {
+    const p = prefixes.get(uploadId)
+    if (!p) return
+    prefixes.delete(uploadId)
+    p.digest.drop()
+  }
+
   /** Drops the running whole-object digest of an upload when a part rewrites bytes it may have read. */
   function forgetPrefix(uploadId: string, offset: number): void {
     const p = prefixes.get(uploadId)
-    if (p && offset < p.pos + p.partSize) prefixes.delete(uploadId)
+    if (p && offset < p.pos + p.partSize) dropPrefix(uploadId)
   }
 
   /** Digests, in order, every part now in place right after what was digested before. */
   function advancePrefix(uploadId: string, partSize: number): Promise<void> {
     let p = prefixes.get(uploadId)
     if (!p) {
-      const fresh: PrefixDigest = {
-        partSize, pos: 0, ended: false, sha1: createHash('sha1'), crc: null as unknown as Crc64,
-        chain: Crc64.create().then((c) => { fresh.crc = c }),
-      }
+      const fresh: PrefixDigest = { partSize, pos: 0, ended: false, digest: new RangeDigest(), chain: Promise.resolve() }
       prefixes.set(uploadId, fresh)
       p = fresh
     }
@@ -521,19 +527,14 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
         const row = db.prepare('SELECT * FROM cos_parts WHERE upload_id = ? AND part_number = ?')
           .get(uploadId, state.pos / state.partSize + 1) as PartRow | undefined
         if (!row || row.file_name !== uploadId || row.file_offset !== state.pos || row.size > state.partSize) return
-        if (row.size > 0) {
-          for await (const chunk of createReadStream(file, { start: state.pos, end: state.pos + row.size - 1, highWaterMark: 1024 * 1024 })) {
-            if (prefixes.get(uploadId) !== state) return
-            state.sha1.update(chunk as Buffer)
-            state.crc.update(chunk as Buffer)
-          }
-        }
+        await state.digest.update(file, state.pos, state.pos + row.size)
+        if (prefixes.get(uploadId) !== state) return
         state.pos += row.size
         if (row.size < state.partSize) state.ended = true
       }
     }).catch((e: unknown) => {
       // The completion digests the file itself when this one is gone.
-      if (prefixes.get(uploadId) === state) prefixes.delete(uploadId)
+      if (prefixes.get(uploadId) === state) dropPrefix(uploadId)
       ctx.log(`object store: digest of upload ${uploadId} given up: ${(e as Error).message}`)
     })
     return state.chain
@@ -638,7 +639,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
       }
       const etag = quoted(createHash('md5').update(Buffer.concat(parts.map((p) => Buffer.from(p.md5, 'hex')))).digest('hex') + '-' + parts.length)
       storeObject(t, caller, source, digest, etag, upload.content_type)
-      prefixes.delete(upload.upload_id)
+      dropPrefix(upload.upload_id)
       // Part files and, after a copy, the upload's own file (which became the object otherwise).
       const leftovers = new Set([...stored.values()].map((p) => p.file_name).concat(upload.upload_id))
       db.prepare('DELETE FROM cos_uploads WHERE upload_id = ?').run(upload.upload_id)
@@ -658,7 +659,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     await advancePrefix(uploadId, partSize)
     let p = prefixes.get(uploadId)
     if (!p || p.pos > total) {
-      prefixes.delete(uploadId)
+      dropPrefix(uploadId)
       await advancePrefix(uploadId, partSize)
       p = prefixes.get(uploadId)
     }
@@ -674,7 +675,8 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
       }
       return { size: total, sha1: sha1.digest('hex'), md5: '', crc64: crc.digest() }
     }
-    return { size: total, sha1: p.sha1.digest('hex'), md5: '', crc64: p.crc.digest() }
+    const { sha1, crc64 } = await p.digest.digest()
+    return { size: total, sha1, md5: '', crc64 }
   }
 
   function abort(req: FastifyRequest, reply: FastifyReply, t: Target, caller: Caller) {
@@ -683,7 +685,7 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     const files = new Set((db.prepare('SELECT file_name FROM cos_parts WHERE upload_id = ?').all(upload.upload_id) as { file_name: string }[]).map((f) => f.file_name))
     files.add(upload.upload_id)
     db.prepare('DELETE FROM cos_uploads WHERE upload_id = ?').run(upload.upload_id)
-    prefixes.delete(upload.upload_id)
+    dropPrefix(upload.upload_id)
     for (const f of files) removeQuietly(join(dirs.partsDir, f))
     return sendEmpty(req, reply, 204, {})
   }
