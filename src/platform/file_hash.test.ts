@@ -4,7 +4,7 @@ import {
   FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
 } from './file_hash.ts'
 import { digestFromReader, handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
-import { serveBlobReads, type ChunkPort, type FromReader, type ToReader } from './blob_reader_worker.ts'
+import { serveBlobReads, type ChunkPort, type FromReader, type ToReader } from './blob_pipe.ts'
 import { bytes } from './testing.ts'
 
 /** A worker stand-in that runs the worker's own request handler, answering asynchronously like a real one. */

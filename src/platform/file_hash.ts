@@ -2,7 +2,7 @@
 // responding; where workers are missing (unit tests) the same streaming code runs on the calling thread,
 // loaded with the hashing library when it is first needed (nothing of it is part of the first screen).
 import type { BlobDigest, HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
-import type { ReadRequest } from './blob_reader_worker.ts'
+import type { ReadRequest } from './blob_pipe.ts'
 
 export type { BlobDigest }
 

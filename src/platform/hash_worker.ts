@@ -2,7 +2,7 @@
 // flat whatever the file's size. Runs in a dedicated worker (see file_hash.ts); the same code serves the
 // main-thread fallback.
 import { createCRC64, createSHA1, type IHasher } from 'hash-wasm'
-import { PIPE_BUFFERS, PIPE_CHUNK_SIZE, type ChunkPort, type FromReader, type ToReader } from './blob_reader_worker.ts'
+import { PIPE_BUFFERS, PIPE_CHUNK_SIZE, readerOf, type ChunkPort, type FromReader, type ToReader } from './blob_pipe.ts'
 
 /** Progress is reported each time this many more bytes are hashed, and at the end. */
 export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
@@ -40,14 +40,8 @@ export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}):
   const digester = await startDigest(total, step, options.crc64 === true, onProgress)
   const take = digester.take
 
-  const stream = blob.stream()
-  let byob: ReadableStreamBYOBReader | null = null
-  try {
-    byob = stream.getReader({ mode: 'byob' })
-  } catch {
-    byob = null // not a byte stream
-  }
-  const reader = byob ?? stream.getReader()
+  const { byob, plain } = readerOf(blob)
+  const reader = byob ?? plain
   // The next read is asked for before the bytes at hand are hashed, so the file is read while this
   // thread hashes: two buffers take turns.
   let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null
@@ -65,7 +59,6 @@ export async function digestStream(blob: Blob, options: Sha1StreamOptions = {}):
         spare = value.buffer as ArrayBuffer
       }
     } else {
-      const plain = reader as ReadableStreamDefaultReader<Uint8Array>
       pending = plain.read()
       for (;;) {
         const { done, value } = await pending
@@ -116,7 +109,7 @@ async function startDigest(total: number, step: number, withCrc: boolean, onProg
 
 /**
  * SHA-1 (and CRC-64) of a blob of `total` bytes that a reader on another thread reads (see
- * blob_reader_worker.ts): this side lends it the buffers, hashes each as it comes back full and lends
+ * blob_pipe.ts): this side lends it the buffers, hashes each as it comes back full and lends
  * it again.
  */
 export async function digestFromReader(
