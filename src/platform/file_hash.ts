@@ -68,9 +68,13 @@ export function createWorkerFileHasher(
       let reader: ReaderWorkerPort | null = null
       try {
         worker = spawn()
-        reader = spawnReader?.() ?? null
       } catch (e) {
         return reject(e instanceof Error ? e : new Error(String(e)))
+      }
+      try {
+        reader = spawnReader?.() ?? null
+      } catch {
+        reader = null // the hash worker reads the file itself
       }
       let settled = false
       const finish = (fn: () => void) => {
