@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc64 } from './crc64.ts'
-import { RangeDigest } from './range_digest.ts'
+import { RangeDigest, stopDigestThread } from './range_digest.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'valdorin-range-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -29,5 +29,17 @@ describe('digests taken range by range on their own thread', () => {
     writeFileSync(file, Buffer.alloc(10))
     await expect(new RangeDigest().update(file, 0, 11)).rejects.toThrow(/ends before byte 11/)
     await expect(new RangeDigest().update(join(dir, 'missing.bin'), 0, 1)).rejects.toThrow()
+  })
+
+  it('fails a digest whose thread ended, and takes the next on a new thread', async () => {
+    const file = join(dir, 'b.bin')
+    writeFileSync(file, Buffer.from('abcdef'))
+    const begun = new RangeDigest()
+    await begun.update(file, 0, 3)
+    await stopDigestThread()
+    await expect(begun.update(file, 3, 6)).rejects.toThrow(/restarted/)
+    const fresh = new RangeDigest()
+    await fresh.update(file, 0, 6)
+    expect((await fresh.digest()).sha1).toBe(createHash('sha1').update('abcdef').digest('hex'))
   })
 })
