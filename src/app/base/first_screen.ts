@@ -6,11 +6,6 @@ const shown = new Promise<void>((resolve) => {
   markShown = resolve
 })
 
-/** Resolves once the first page is mounted (and never before). */
-export function firstScreenShown(): Promise<void> {
-  return shown
-}
-
 /** Called by the process entry once the root application is mounted. */
 export function markFirstScreenShown(): void {
   markShown()
@@ -23,8 +18,8 @@ export const AFTER_FIRST_SCREEN_MS = 1000
  * Resolves a while after the first screen, when the browser is idle: by then the first page has
  * drawn, asked for what it needs and shown its dialogs.
  */
-export async function afterFirstScreen(shownSignal: Promise<void> = shown): Promise<void> {
-  await shownSignal
+export async function afterFirstScreen(): Promise<void> {
+  await shown
   await new Promise<void>((resolve) => setTimeout(resolve, AFTER_FIRST_SCREEN_MS))
   if (typeof requestIdleCallback === 'function') {
     await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: AFTER_FIRST_SCREEN_MS }))
