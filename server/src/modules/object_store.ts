@@ -11,7 +11,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
 import { cosHttpString, cosSignature, parseCosAuthorization, parseTimeWindow, signaturesEqual } from '../cos_signature.ts'
-import { Crc64 } from '../crc64.ts'
 import { RangeDigest } from '../range_digest.ts'
 import { isDiskFull, removeQuietly, TooLargeError, writeDigested, writeDigestedAt, type FileDigest } from '../file_digest.ts'
 
@@ -665,15 +664,9 @@ function objectRoutes(scope: FastifyInstance, ctx: ServerContext, dirs: Dirs): v
     }
     if (!p || p.pos !== total) {
       // Not reached by the running digest (it was given up): digest the file from its start.
-      const sha1 = createHash('sha1')
-      const crc = await Crc64.create()
-      if (total > 0) {
-        for await (const chunk of createReadStream(join(dirs.partsDir, uploadId), { start: 0, end: total - 1, highWaterMark: 1024 * 1024 })) {
-          sha1.update(chunk as Buffer)
-          crc.update(chunk as Buffer)
-        }
-      }
-      return { size: total, sha1: sha1.digest('hex'), md5: '', crc64: crc.digest() }
+      const whole = new RangeDigest()
+      await whole.update(join(dirs.partsDir, uploadId), 0, total)
+      return { size: total, ...(await whole.digest()), md5: '' }
     }
     const { sha1, crc64 } = await p.digest.digest()
     return { size: total, sha1, md5: '', crc64 }
