@@ -35,10 +35,17 @@ export const staticAppModule: ServerModule = {
         preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => {
-          reply.header('cache-control', cacheControlFor(relative(config.staticDir, path)))
+          reply.setHeader('cache-control', cacheControlFor(relative(config.staticDir, path)))
         },
       })
     }
+    // A file's body may be a compressed copy chosen by the request's accepted encodings.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.method !== 'GET' || !req.url.startsWith('/assets/')) return payload
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+      return payload
+    })
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]
       if (API_PREFIXES.some((p) => path.startsWith(p)) || req.method !== 'GET') {
