@@ -22,4 +22,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Tests and the harness pages of the test build define small components inline.
+    files: ['**/*.test.ts', 'src/dev/**', 'e2e/**', 'bench/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )
