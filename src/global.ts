@@ -1,10 +1,13 @@
 // Process-wide state and the start-up of the services.
-import { ref } from 'vue'
 import { StorageKeys, StorageUtil } from '@/common/utils/storage'
 import { LocaleUtil } from '@/common/utils/local_util'
 import { Logger, describeError } from '@/common/utils/logger'
 import { screenPlatform } from '@/platform/screen'
 import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '@/platform/device_info'
+import { DeviceState } from '@/common/state/device_state'
+import { UserSession } from '@/common/state/user_session'
+import { ScreenShotMarks } from '@/common/state/screen_shot_cache'
+import { readStoredText } from '@/common/state/stored_text'
 import { nav } from '@/app/routes/navigation'
 import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
@@ -54,18 +57,23 @@ function background(step: string, run: () => unknown): void {
 export class Global {
   private constructor() {}
 
-  private static _isIOS: boolean | undefined
-  /** Whether the app runs on iOS; read once. */
+  // The device's facts and the signed-in user's state live in modules of their own (below the app and
+  // the request layer); these names read and write them.
   static get isIOS(): boolean {
-    return (this._isIOS ??= deviceInfo().isIOS())
+    return DeviceState.isIOS
   }
-
-  static packageInfo: PackageInfo | undefined
-  static androidDeviceInfo: AndroidDeviceInfo | undefined
-  static iosDeviceInfo: IosDeviceInfo | undefined
-  static androidId: string | undefined
-  static deviceWidth: number | undefined
-  static deviceHeight: number | undefined
+  static get packageInfo(): PackageInfo | undefined { return DeviceState.packageInfo }
+  static set packageInfo(v: PackageInfo | undefined) { DeviceState.packageInfo = v }
+  static get androidDeviceInfo(): AndroidDeviceInfo | undefined { return DeviceState.androidDeviceInfo }
+  static set androidDeviceInfo(v: AndroidDeviceInfo | undefined) { DeviceState.androidDeviceInfo = v }
+  static get iosDeviceInfo(): IosDeviceInfo | undefined { return DeviceState.iosDeviceInfo }
+  static set iosDeviceInfo(v: IosDeviceInfo | undefined) { DeviceState.iosDeviceInfo = v }
+  static get androidId(): string | undefined { return DeviceState.androidId }
+  static set androidId(v: string | undefined) { DeviceState.androidId = v }
+  static get deviceWidth(): number | undefined { return DeviceState.deviceWidth }
+  static set deviceWidth(v: number | undefined) { DeviceState.deviceWidth = v }
+  static get deviceHeight(): number | undefined { return DeviceState.deviceHeight }
+  static set deviceHeight(v: number | undefined) { DeviceState.deviceHeight = v }
   static rechargeBillUrl = ''
 
   private static _routeObserver: RouteObserver | undefined
@@ -73,13 +81,12 @@ export class Global {
     return (this._routeObserver ??= new RouteObserver())
   }
 
-  private static readonly _tokenBlank = ref(true)
   /** True while no access token is stored. */
   static get isTokenBlank(): boolean {
-    return this._tokenBlank.value
+    return UserSession.isTokenBlank
   }
   static set isTokenBlank(v: boolean) {
-    this._tokenBlank.value = v
+    UserSession.isTokenBlank = v
   }
 
   /** Starts the services, in order; the awaited steps fail the start-up when they fail. */
@@ -148,22 +155,8 @@ export class Global {
 
   /** Signs the user out locally and opens the login page over the current one. */
   static logout(): void {
-    void this.saveUserToken('')
-    void this.saveAccount('')
-    // Several requests may fail with a logout code at once: the login page opens once.
-    if (this.loginOpen) return
-    this.loginOpen = true
-    nav.push('/login/tab').then(
-      () => { this.loginOpen = false },
-      (e) => {
-        this.loginOpen = false
-        Logger.write(`logout: cannot open the login page: ${describeError(e)}`, true)
-      },
-    )
+    UserSession.logout()
   }
-
-  /** Set while the login page opened by `logout` is showing. */
-  private static loginOpen = false
 
   /** Reads the package information and registers the outside SDKs. */
   static async initThirdPartSDK(): Promise<void> {
@@ -190,30 +183,19 @@ export class Global {
 
   /** A stored text, or "" when none (or when the stored value is unreadable). */
   private static readText(key: string): string {
-    let v: unknown
-    try {
-      v = StorageUtil.instance.getJSON<unknown>(key)
-    } catch (e) {
-      Logger.write(`storage: the value under "${key}" is unreadable: ${e instanceof Error ? e.name : 'error'}`, true)
-      return ''
-    }
-    if (v === undefined || v === null) return ''
-    return typeof v === 'string' ? v : String(v)
+    return readStoredText(key)
   }
 
   static getUserToken(): string {
-    return this.readText(StorageKeys.token)
+    return UserSession.getUserToken()
   }
 
   static saveUserToken(token: string): Promise<boolean> {
-    const p = StorageUtil.instance.putJSON(StorageKeys.token, token)
-    this.isTokenBlank = isBlank(token)
-    if (!this.isTokenBlank) this.loginOpen = false
-    return p
+    return UserSession.saveUserToken(token)
   }
 
   static saveAccount(accountJson: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.accountInfo, accountJson)
+    return UserSession.saveAccount(accountJson)
   }
 
   static saveAppVersion(versionCode: string): Promise<boolean> {
@@ -221,47 +203,47 @@ export class Global {
   }
 
   static getCaptureScreen(): string {
-    return this.readText(StorageKeys.captureScreen)
+    return ScreenShotMarks.get()
   }
 
   static saveCaptureScreen(marks: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.captureScreen, marks)
+    return ScreenShotMarks.save(marks)
   }
 
   static getCosRegion(): string {
-    return this.readText(StorageKeys.cosRegion)
+    return UserSession.getCosRegion()
   }
 
   static saveCosRegion(region: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.cosRegion, region)
+    return UserSession.saveCosRegion(region)
   }
 
   static getCosBucketName(): string {
-    return this.readText(StorageKeys.bucketName)
+    return UserSession.getCosBucketName()
   }
 
   static saveCosBucketName(bucket: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.bucketName, bucket)
+    return UserSession.saveCosBucketName(bucket)
   }
 
   static geCosSecretId(): string {
-    return this.readText(StorageKeys.cosSecretId)
+    return UserSession.getCosSecretId()
   }
 
   static saveCosSecretId(secretId: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.cosSecretId, secretId)
+    return UserSession.saveCosSecretId(secretId)
   }
 
   static getCosSecretKey(): string {
-    return this.readText(StorageKeys.cosSecretKey)
+    return UserSession.getCosSecretKey()
   }
 
   static saveCosSecretKey(secretKey: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.cosSecretKey, secretKey)
+    return UserSession.saveCosSecretKey(secretKey)
   }
 
   static saveLoginAccount(account: string): Promise<boolean> {
-    return StorageUtil.instance.putJSON(StorageKeys.loginAccount, account)
+    return UserSession.saveLoginAccount(account)
   }
 
   static saveIsFirst(): Promise<boolean> {
@@ -282,17 +264,13 @@ export class Global {
 
   /** Back to the state before start-up (tests). */
   static resetForTests(): void {
-    this._isIOS = undefined
-    this.packageInfo = undefined
-    this.androidDeviceInfo = undefined
-    this.iosDeviceInfo = undefined
-    this.androidId = undefined
-    this.deviceWidth = undefined
-    this.deviceHeight = undefined
+    DeviceState.resetForTests()
+    UserSession.resetForTests()
     this.rechargeBillUrl = ''
     this._routeObserver = undefined
-    this.isTokenBlank = true
-    this.loginOpen = false
     this.locationKeysGiven = false
   }
 }
+
+// A sign-out (by the request layer or a page) opens the login page over the current one.
+UserSession.setLoginOpener(() => nav.push('/login/tab'))

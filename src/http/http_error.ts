@@ -1,5 +1,5 @@
 // The one failure type that screens see: any failure of a request, mapped to a code and a message.
-import { Global } from '@/global'
+import { UserSession } from '@/common/state/user_session'
 import { ResponseException } from './net_exception'
 import { TransportError } from './transport_error'
 
@@ -67,7 +67,7 @@ export class HttpError extends Error {
 
   /** Logs the user out when the code says the sign-in is no longer valid. */
   async handleError(): Promise<void> {
-    if (LOGOUT_CODES.has(this.code)) Global.logout()
+    if (LOGOUT_CODES.has(this.code)) UserSession.logout()
   }
 
   private set(code: string, message: string, userMessage: string = message): this {

@@ -15,6 +15,7 @@ import { backBlocked } from '../../widget/back_block'
 import { toastInfo } from '../../widget/toast'
 import { t } from '../../common/langs/translation_service'
 import { pendingLoad } from './lazy_page'
+import { setWidgetNavigation } from '../../widget/widget_navigation'
 
 export type { RouteArgs }
 
@@ -505,3 +506,6 @@ export const nav: Navigation = {
     return chain
   },
 }
+
+// The shared widgets close pages and register their dialogs through this navigation.
+setWidgetNavigation(nav)

@@ -13,43 +13,9 @@ export const PARTS_IN_FLIGHT = 5
 /** How often upload progress is reported at most, in milliseconds (about the screen's pace). */
 export const PROGRESS_INTERVAL_MS = 100
 
-// ---- the slice of the SDK this service drives (cos-js-sdk-v5's COS class) ----
+import type { CosSdkClient, CosSdkFactory } from './cos_sdk_types'
 
-export interface CosSdkOptions {
-  SecretId: string
-  SecretKey: string
-  /** Endpoint "host[:port][/path]", may hold {Bucket} and {Region}; "" is the SDK's own COS domain */
-  Domain: string
-  /** "http:" or "https:" */
-  Protocol: string
-  SliceSize: number
-  ChunkSize: number
-  /** Send Content-MD5 with every request that carries file data, so the storage checks what it got */
-  UploadCheckContentMd5: boolean
-  /** Parts of one upload in flight at once */
-  ChunkParallelLimit: number
-  ProgressInterval: number
-  EnableLog: boolean
-  EnableLogcat: boolean
-}
-
-export interface CosSdkUploadParams {
-  Bucket: string
-  Region: string
-  Key: string
-  Body: Blob
-  /** The SDK splits files larger than this */
-  SliceSize: number
-  ChunkSize: number
-  onProgress: (info: { loaded: number; total: number }) => void
-}
-
-export interface CosSdkClient {
-  uploadFile(params: CosSdkUploadParams, callback: (err: unknown, data: unknown) => void): void
-  on(event: 'log-message', listener: (entry: unknown) => void): void
-}
-
-export type CosSdkFactory = (options: CosSdkOptions) => CosSdkClient
+export type { CosSdkOptions, CosSdkUploadParams, CosSdkClient, CosSdkFactory } from './cos_sdk_types'
 
 const createCosSdk: CosSdkFactory = (options) => lazyCosSdk(options)
 

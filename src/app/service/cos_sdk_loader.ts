@@ -1,6 +1,6 @@
 // The storage SDK is large and only uploads need it: the client made at sign-in loads the SDK on the first
 // upload and hands every call to the real client from then on.
-import type { CosSdkClient, CosSdkOptions } from './cos_manage_service'
+import type { CosSdkClient, CosSdkOptions } from './cos_sdk_types'
 
 type SdkModule = { default: new (options: CosSdkOptions) => unknown }
 

@@ -3,7 +3,7 @@
 // exit), keeps the screenshot marks under "captureScreen", and at the end completes the record and
 // opens its detail. The overlay is a page of its own; the two talk only through the named ports.
 import { v1 as uuidv1 } from 'uuid'
-import { Global } from '@/global'
+import { ScreenShotMarks } from '@/common/state/screen_shot_cache'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings } from '@/common/values/app_settings'
@@ -308,7 +308,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
       const record = this.screenEvidenceLocalModel
       if (!record || this.startRecordTime === undefined) throw new Error('no recording runs')
       const offset = Math.trunc(this.deps.nowUs() - this.startRecordTime)
-      const text = Global.getCaptureScreen()
+      const text = ScreenShotMarks.get()
       let entries: ScreenShotCache[] = []
       if (text.trim() !== '') {
         const list: unknown = JSON.parse(text)
@@ -319,7 +319,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
       if (!entry) entries.push(new ScreenShotCache(record.evidenceTime, String(offset)))
       else entry.time = [...(entry.time ? entry.time.split(',') : []), String(offset)].join(',')
       entries = await this.withoutGoneRecords(entries, record.evidenceTime)
-      if (!(await Global.saveCaptureScreen(JSON.stringify(entries.map((e) => e.toJson()))))) {
+      if (!(await ScreenShotMarks.save(JSON.stringify(entries.map((e) => e.toJson()))))) {
         throw new Error('the screenshot marks could not be stored')
       }
       this.sendMessageToOverlay(ScreenEvent.CAPTURE_SUCCESS)

@@ -10,7 +10,7 @@
 // are plain, so a small message compiler of our own (no message syntax, "%s" placeholders) stands in
 // for vue-i18n's, and the runtime-only build serves. `t()` below is the look-up every page uses.
 import { createI18n, type MessageContext } from 'vue-i18n'
-import type { AppLocale } from '../utils/local_util'
+import type { AppLocale } from './app_locale'
 import { enUS } from './en_us'
 import { zhCN } from './zh_cn'
 import { extraEn, extraZh } from './extra_keys'

@@ -1,5 +1,5 @@
 // One-shot location fixes with an address, and the last good fix for screens that only need the city.
-import { AMapLocationResp } from '@/app/base/model/amap_location_resp.ts'
+import { AMapLocationResp } from '@/common/utils/amap_location_resp.ts'
 import { Logger, describeError } from '@/common/utils/logger.ts'
 import { appSettings } from '@/common/values/app_settings'
 import { LocationError, locationPort, type LocateOptions, type LocationMap } from '@/platform/location.ts'

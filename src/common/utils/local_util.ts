@@ -1,8 +1,9 @@
 // The app's locale, kept in the key-value store under "lang".
 import { setLocale } from '@/common/langs/translation_service'
 import { StorageKeys, StorageUtil } from './storage'
+import type { AppLocale } from '@/common/langs/app_locale'
 
-export type AppLocale = 'zh_CN' | 'en_US'
+export type { AppLocale }
 
 /** The locale the app switches to on first start. */
 const APP_LOCALE: AppLocale = 'zh_CN'

@@ -1,7 +1,7 @@
 // Adds the access token to every request for the back-end and renews it once when the back-end
 // answers with the renewal code 20007 (the new token comes in "data").
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { Global } from '@/global'
+import { UserSession } from '@/common/state/user_session'
 import { backendPath, type Interceptor } from './interceptor'
 
 export const TOKEN_RENEW_CODE = 20007
@@ -16,7 +16,7 @@ export class TokenInterceptor implements Interceptor {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     // The token goes to the back-end only, never to another origin (object storage, web pages).
     if (backendPath(options) !== undefined) {
-      options.headers.set('Authorization', Global.getUserToken())
+      options.headers.set('Authorization', UserSession.getUserToken())
     }
     return options
   }
@@ -33,7 +33,7 @@ export class TokenInterceptor implements Interceptor {
       && response.data.code === TOKEN_RENEW_CODE
     ) {
       const data = response.data.data
-      void Global.saveUserToken(typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data))
+      void UserSession.saveUserToken(typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data))
       const net = options.net ?? { responseKind: 'json', connectTimeoutMs: null, sendTimeoutMs: null, receiveTimeoutMs: null, extra: {} }
       return this.client().request({ ...options, net: { ...net, repeated: true } })
     }

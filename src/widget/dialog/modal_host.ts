@@ -5,7 +5,7 @@ import { Popup } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
-import { nav } from '../../app/routes/navigation'
+import { widgetNav as nav } from '../widget_navigation'
 import { backBlocked } from '../back_block'
 import { overlayRoot } from '../overlay_root'
 

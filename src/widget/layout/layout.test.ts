@@ -8,7 +8,7 @@ import { EmptyState } from '@/app/base/model/enum.ts'
 import DefaultAppBarLeadingWidget from './default_app_bar_leading_widget.vue'
 import TabLayoutPage from './tab_layout_page.vue'
 import UnFocusWrapper from './un_focus_wrapper.vue'
-import CommonLayoutPage from './common_layout_page.vue'
+import CommonLayoutPage from '@/app/base/common_layout_page.vue'
 import { mayPop } from './will_pop.ts'
 
 afterEach(() => vi.restoreAllMocks())

@@ -3,6 +3,7 @@ import { h as vnode, type VNodeChild } from 'vue'
 import { h } from '../design_units.ts'
 import { RefreshLoadingMode } from './refresh_reducer.ts'
 import RefreshDefaultContent from './refresh_default_content.vue'
+import type { RefreshContent } from './refresh_content.ts'
 
 export interface RefreshBuilderArgs {
   /** extent - value */
@@ -30,12 +31,7 @@ export interface RunningDelegate {
   minRunningDuration: number
 }
 
-export interface RefreshContent {
-  /** Translation key of the text, or null for no content */
-  key: string | null
-  still: boolean
-  progress: number
-}
+export type { RefreshContent } from './refresh_content.ts'
 
 /** The default header's text and spinner. */
 export function defaultHeaderContent(a: RefreshBuilderArgs): RefreshContent {

@@ -1,9 +1,9 @@
 // Base of every module's observable state; subclasses add their values as Vue refs.
-import { Global } from '@/global'
+import { UserSession } from '@/common/state/user_session'
 
 export class DataState {
   /** Whether an access token is stored. */
   get isLogin(): boolean {
-    return Global.getUserToken().trim() !== ''
+    return UserSession.getUserToken().trim() !== ''
   }
 }

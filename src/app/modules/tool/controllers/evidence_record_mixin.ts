@@ -2,7 +2,7 @@
 // the texts derived from them and from the device, creating and rewriting the record, and the move to
 // the evidence detail page. Mixed into every capture controller and the screen-recording services.
 import { isRef } from 'vue'
-import { Global } from '@/global'
+import { DeviceState } from '@/common/state/device_state'
 import type { AndroidDeviceInfo, IosDeviceInfo } from '@/platform/device_info'
 import { Logger } from '@/common/utils/logger'
 import { appSettings } from '@/common/values/app_settings'
@@ -34,7 +34,7 @@ export interface DeviceSnapshot {
 }
 
 function globalDevice(): DeviceSnapshot {
-  return { isIOS: Global.isIOS, ios: Global.iosDeviceInfo, android: Global.androidDeviceInfo }
+  return { isIOS: DeviceState.isIOS, ios: DeviceState.iosDeviceInfo, android: DeviceState.androidDeviceInfo }
 }
 
 /** Each row as label, ": ", value and a line feed, in list order. */

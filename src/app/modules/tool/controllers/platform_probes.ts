@@ -1,5 +1,5 @@
 // The environment check's probes over the app's services and platform layers.
-import { Global } from '@/global'
+import { DeviceState } from '@/common/state/device_state'
 import { ConnectivityService } from '@/app/service/connectivity_service'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { NTPUtil } from '@/common/utils/ntp_util'
@@ -9,22 +9,22 @@ import type { EnvironmentProbes } from './environment_probes'
 
 /** The row "手机型号": the device's name on iOS; the manufacturer and the device name on Android. */
 export function deviceModelText(): string {
-  if (Global.isIOS) {
-    const ios = Global.iosDeviceInfo
+  if (DeviceState.isIOS) {
+    const ios = DeviceState.iosDeviceInfo
     if (!ios) throw new Error('no device information was read at start-up')
     return ios.name
   }
-  const android = Global.androidDeviceInfo
+  const android = DeviceState.androidDeviceInfo
   if (!android) throw new Error('no device information was read at start-up')
   return `${android.manufacturer} ${android.device}`
 }
 
 export function platformProbes(): EnvironmentProbes {
   return {
-    isIOS: () => Global.isIOS,
+    isIOS: () => DeviceState.isIOS,
     connectionKind: () => ConnectivityService.getConnectStatus(),
     wifiName: () => ConnectivityService.getWiFiName(),
-    rooted: () => (Global.isIOS ? deviceSecurity().isJailbroken() : deviceSecurity().isRooted()),
+    rooted: () => (DeviceState.isIOS ? deviceSecurity().isJailbroken() : deviceSecurity().isRooted()),
     vpnActive: () => ConnectivityService.isVpnActive(),
     developerMode: () => deviceSecurity().isDeveloperMode(),
     deviceModel: deviceModelText,
