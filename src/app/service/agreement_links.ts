@@ -5,6 +5,9 @@ import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings, webHost } from '@/common/values/app_settings'
 
+/** Translation key of the toast that asks the user to agree to both documents first. */
+export const AGREEMENT_TOAST = 'login_agreement_required'
+
 /** A page address from the settings: an absolute one as it is, a path on the web host. */
 export function webPageUrl(address: string): string {
   const s = address.trim()

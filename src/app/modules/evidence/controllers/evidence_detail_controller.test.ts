@@ -10,7 +10,7 @@ import { installFakeBackend, TEST_BASE_URL, type FakeReply, type FakeRequest } f
 import { toastInfo } from '@/widget/toast'
 import {
   notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload,
-} from '@/app/modules/personal/controllers/transfer_controller_api'
+} from '@/app/service/transfer_queue_api'
 import { DocumentKind } from '../model/evidence_document'
 import type { PayCaseRespEntry } from '../model/pay_case_resp_entry'
 import { PayType } from '../widget/pay_type'

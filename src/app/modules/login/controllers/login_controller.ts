@@ -17,10 +17,9 @@ import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { currentPackageInfo, LoginModel } from '../model/login_model'
 import type { CosProperty, LoginRespEntry } from '../model/login_resp_entry'
-import { sendValidCodeThrough } from './send_valid_code'
+import { sendValidCodeThrough } from '@/app/service/send_valid_code'
+import { AGREEMENT_TOAST } from '@/app/service/agreement_links'
 
-/** Text keys: the agreement is not ticked. */
-export const AGREEMENT_TOAST = 'login_agreement_required'
 /** A sign-in whose last steps failed: "%s" is the reason. */
 export const SIGN_IN_FAILED = 'login_failed_reason'
 export const CREDENTIALS_UNREADABLE = 'login_credentials_unreadable'

@@ -13,7 +13,7 @@ import { uploadLabel } from '../model/transfer_model'
 import { PENDING_UPLOADS_KEY } from '../model/transfer_uploads'
 import { StorageUtil } from '@/common/utils/storage'
 import { TransferController, TransferMode, TransferState, registerTransferQueue, SAVE_FAILED_TEXT } from './transfer_controller'
-import { onEvidenceAnchored, transferQueue } from './transfer_controller_api'
+import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
 
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
 vi.mock('@/widget/loading_dialog', () => ({ showLoadingDialog: () => ({ close() {} }) }))

@@ -33,7 +33,7 @@ import { toastInfo } from '@/widget/toast'
 import { TransferModel } from '../model/transfer_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
 import { ProgressThrottle } from '../model/transfer_progress'
-import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from './transfer_controller_api'
+import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from '@/app/service/transfer_queue_api'
 
 
 /** The document is in the app's files but could not be handed to the user. */

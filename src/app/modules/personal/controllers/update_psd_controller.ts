@@ -8,7 +8,7 @@ import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
 import { Global } from '@/global'
 import { toastInfo } from '@/widget/toast'
-import { sendValidCodeThrough } from '../../login/controllers/send_valid_code'
+import { sendValidCodeThrough } from '@/app/service/send_valid_code'
 import { requestValidCode } from '../../login/model/valid_code_request'
 import { SetPsdReqEntry } from '../model/set_psd_req_entry'
 

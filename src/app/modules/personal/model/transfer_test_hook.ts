@@ -9,7 +9,7 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { getFileStore } from '@/platform/file_store'
 import { registerTransferQueue } from '../controllers/transfer_controller'
-import type { DocumentDownload } from '../controllers/transfer_controller_api'
+import type { DocumentDownload } from '@/app/service/transfer_queue_api'
 
 export interface SignedInUser {
   token: string
