@@ -6,6 +6,7 @@ import { allowedOrigins } from './cors_origins.ts'
 import { openDb, type Db } from './db.ts'
 import { ApiError, Codes, fail } from './envelope.ts'
 import { modules as defaultModules } from './modules/index.ts'
+import { VALIDATOR_OPTIONS, refusalOf, type SchemaError } from './schema.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -43,6 +44,7 @@ export async function buildServer(config: ServerConfig, modules: ServerModule[] 
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
+    ajv: VALIDATOR_OPTIONS,
     // A garbled or overlong address is the caller's fault; the object store answers its SDK in its own way.
     frameworkErrors(err, req, res) {
       const reply = res as unknown as FastifyReply
@@ -69,6 +71,9 @@ export async function buildServer(config: ServerConfig, modules: ServerModule[] 
   })
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message))
+    // A body, query or path that its route's schema refuses.
+    const validation = (err as { validation?: SchemaError[] }).validation
+    if (validation) return reply.code(200).send(fail(Codes.BAD_REQUEST, refusalOf(validation)))
     const e = err as { statusCode?: number; code?: string; message?: string }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(200).send(fail(Codes.BAD_REQUEST, clientErrorMessage(e)))

@@ -43,6 +43,23 @@ describe('web page capture tasks', () => {
     expect(tasks()).toEqual([])
   })
 
+  it.each([
+    ['a missing field by its Chinese name', { caseName: undefined }, '缺少案件名称'],
+    ['an empty field', { caseName: '' }, '请填写案件名称'],
+    ['a field too long with its bound', { caseName: '案'.repeat(101) }, '案件名称不能超过100个字符'],
+    ['a field of the wrong form', { clientBusinessId: 'abc' }, '业务编号格式不正确'],
+    ['a field of the wrong kind', { location: { city: 'x' } }, '取证地点格式不正确'],
+  ])('names %s in Chinese, never the request field', async (_, over, message) => {
+    const r = await a.post(alice, '/app/v2/takePhotoUrl', body(over))
+    expect(r).toMatchObject({ code: 10001, message })
+    expect(tasks()).toEqual([])
+  })
+
+  it('refuses a body that is not an object', async () => {
+    const r = (await t.app.inject({ method: 'POST', url: '/app/v2/takePhotoUrl', headers: { authorization: alice.token }, payload: [1, 2] })).json() as { code: number; message: string }
+    expect(r).toMatchObject({ code: 10001, message: '请求参数无效' })
+  })
+
   it('refuses a request without a valid token', async () => {
     const r = (await t.app.inject({ method: 'POST', url: '/app/v2/takePhotoUrl', headers: { authorization: 'nope' }, payload: body() })).json() as { code: number }
     expect(r.code).not.toBe(0)

@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
+import { Type, object, text, type Static } from '../schema.ts'
+import { webCaptureTasks } from '../repositories/web_capture_tasks.ts'
 
 export const TAKE_PHOTO_URL_PATH = '/app/v2/takePhotoUrl'
 const MAX_URL = 2048
@@ -57,54 +59,45 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-function text(body: Record<string, unknown>, name: string, max: number, required = false): string {
-  const v = body[name]
-  if (v === undefined || v === null) {
-    if (required) throw new ApiError(Codes.BAD_REQUEST, `缺少 ${name}`)
-    return ''
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(Codes.BAD_REQUEST, `${name} 必须是文本`)
-  const s = String(v)
-  if (s.length > max) throw new ApiError(Codes.BAD_REQUEST, `${name} 过长`)
-  if (required && s === '') throw new ApiError(Codes.BAD_REQUEST, `缺少 ${name}`)
-  return s
-}
+/** The body of a capture task: each field a text (a number is taken as its text). */
+export const TakePhotoUrlBody = object({
+  clientBusinessId: text('业务编号', { minLength: 1, maxLength: 32, pattern: '^[0-9]+$' }),
+  caseName: text('案件名称', { minLength: 1, maxLength: 100 }),
+  url: text('目标网址', { minLength: 1, maxLength: MAX_URL }),
+  locateLongitude: Type.Optional(text('经度', { maxLength: 64 })),
+  locateLatitude: Type.Optional(text('纬度', { maxLength: 64 })),
+  location: Type.Optional(text('取证地点', { maxLength: 1000 })),
+  deviceHardwareInfo: Type.Optional(text('设备信息', { maxLength: 4000 })),
+  phoneOsInfo: Type.Optional(text('系统信息', { maxLength: 4000 })),
+  devicesDetection: Type.Optional(text('环境检测结果', { maxLength: 32000 })),
+  evidenceTime: Type.Optional(text('取证时间', { maxLength: 32 })),
+})
+type TakePhotoUrlBody = Static<typeof TakePhotoUrlBody>
 
 export const webCaptureModule: ServerModule = {
   name: 'web_capture',
   migrations: [{ id: 'web_capture_1', sql: migrationSql }],
   register(app: FastifyInstance, ctx: ServerContext) {
-    const { db } = ctx
-    app.post(TAKE_PHOTO_URL_PATH, async (req) => {
+    const tasks = webCaptureTasks(ctx.db)
+    app.post<{ Body: TakePhotoUrlBody }>(TAKE_PHOTO_URL_PATH, { schema: { body: TakePhotoUrlBody } }, async (req) => {
       const { userId } = ctx.user(req)
-      const body = req.body as Record<string, unknown> | null
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-      const clientBusinessId = text(body, 'clientBusinessId', 32, true)
-      if (!/^\d+$/.test(clientBusinessId)) throw new ApiError(Codes.BAD_REQUEST, 'clientBusinessId 无效')
-      const caseName = text(body, 'caseName', 100, true)
-      const url = text(body, 'url', MAX_URL, true).trim()
+      const body = req.body
+      const url = body.url.trim()
       if (!isWebAddress(url)) throw new ApiError(Codes.BAD_REQUEST, '目标网址无效，仅支持 http:// 或 https:// 开头的网址')
-      const row = {
-        userId, clientBusinessId, caseName, url,
-        locateLongitude: text(body, 'locateLongitude', 64),
-        locateLatitude: text(body, 'locateLatitude', 64),
-        location: text(body, 'location', 1000),
-        deviceHardwareInfo: text(body, 'deviceHardwareInfo', 4000),
-        phoneOsInfo: text(body, 'phoneOsInfo', 4000),
-        devicesDetection: text(body, 'devicesDetection', 32000),
-        evidenceTime: text(body, 'evidenceTime', 32),
-        now: Date.now(),
-      }
       // The same task sent again (an answer was lost) is kept once.
-      db.prepare(`
-        INSERT OR IGNORE INTO web_capture_tasks (user_id, client_business_id, case_name, url, locate_longitude, locate_latitude, location,
-          device_hardware_info, phone_os_info, devices_detection, evidence_time, status, created_at)
-        VALUES (@userId, @clientBusinessId, @caseName, @url, @locateLongitude, @locateLatitude, @location,
-          @deviceHardwareInfo, @phoneOsInfo, @devicesDetection, @evidenceTime, '0', @now)
-      `).run(row)
-      const task = db.prepare('SELECT id, status FROM web_capture_tasks WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as { id: number; status: string }
+      const task = tasks.keep({
+        userId, clientBusinessId: body.clientBusinessId, caseName: body.caseName, url,
+        locateLongitude: body.locateLongitude ?? '',
+        locateLatitude: body.locateLatitude ?? '',
+        location: body.location ?? '',
+        deviceHardwareInfo: body.deviceHardwareInfo ?? '',
+        phoneOsInfo: body.phoneOsInfo ?? '',
+        devicesDetection: body.devicesDetection ?? '',
+        evidenceTime: body.evidenceTime ?? '',
+        now: Date.now(),
+      })
       ctx.log(`web capture task ${task.id} of user ${userId} stored`)
-      return ok({ clientBusinessId, taskStatus: task.status }, '提交成功')
+      return ok({ clientBusinessId: body.clientBusinessId, taskStatus: task.status }, '提交成功')
     })
   },
 }
