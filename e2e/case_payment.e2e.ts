@@ -167,15 +167,21 @@ test('a top-up of 100 raises the balance by exactly 100; a cancelled one, bad am
   await expect(cashier(page)).toHaveCount(0)
   expect(await balanceOf(request, token)).toBe('12.50')
 
-  // Refused before any order.
+  // The field keeps digits only; a zero is refused before any order, an amount over the bound by the back-end with the bound.
   const field = page.getByRole('textbox', { name: '自定义金额' })
-  for (const bad of ['abc', '0', '-5']) {
+  await field.pressSequentially('a-b.c')
+  await expect(field).toHaveValue('')
+  await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await field.pressSequentially('-5')
+  await expect(field).toHaveValue('5')
+  for (const [bad, refusal] of [['0', '请输入正整数的充值金额'], ['12345678901234567890', '单笔充值不能超过50000元']]) {
     await field.fill(bad)
     await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'false')
     await topUp.click()
-    await expect(toast(page)).toContainText('请输入正整数的充值金额')
+    await expect(toast(page)).toContainText(refusal)
   }
-  expect(orderRequests).toBe(1)
+  expect(orderRequests).toBe(2)
+  expect(await ordersOf(request, phone)).toHaveLength(1)
   await field.fill('')
   await expect(page.getByRole('button', { name: '¥100', exact: true })).toHaveAttribute('aria-pressed', 'true')
 
@@ -186,7 +192,7 @@ test('a top-up of 100 raises the balance by exactly 100; a cancelled one, bad am
   await expect(toast(page)).toContainText('充值成功')
   await expect(balance).toHaveText('112.50')
   expect(await balanceOf(request, token)).toBe('112.50')
-  expect(orderRequests).toBe(2)
+  expect(orderRequests).toBe(3)
   const orders = await ordersOf(request, phone)
   expect(orders.map((o) => [o.purpose, o.amountCents, o.status])).toEqual([['recharge', 10000, 'unpaid'], ['recharge', 10000, 'paid']])
 })

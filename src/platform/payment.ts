@@ -9,8 +9,14 @@ import CashierSheet from '@/widget/cashier_sheet.vue'
 
 export type PayResultMap = Record<string, unknown>
 
+/**
+ * Set (true) in a result map when the payment had been handed to the provider before that result: a
+ * result other than "9000" then does not show that the order stayed unpaid.
+ */
+export const SUBMITTED_KEY = 'submitted'
+
 export interface PaymentPort {
-  /** Pays a signed order text; answers the result map (with "resultStatus" and "memo") */
+  /** Pays a signed order text; answers the result map (with "resultStatus", "memo" and maybe `SUBMITTED_KEY`) */
   pay(orderString: string): Promise<PayResultMap>
   isInstalled(): Promise<boolean>
 }
@@ -96,12 +102,21 @@ async function settleQuietly(orderString: string, action: SettleAction): Promise
 
 export const sandboxCashier: PaymentPort = {
   async pay(orderString) {
+    let submitted = false
     const closed = await showBottomDialog(CashierSheet, {
-      props: { order: summariseOrder(orderString), settle: (action: SettleAction) => settleQuietly(orderString, action) },
+      props: {
+        order: summariseOrder(orderString),
+        settle: (action: SettleAction) => {
+          if (action === 'pay') submitted = true
+          return settleQuietly(orderString, action)
+        },
+      },
+      guardOpening: true,
     })
-    if (closed && typeof closed === 'object' && typeof (closed as SettleAnswer).resultStatus === 'string') return closed as PayResultMap
+    const flag = submitted ? { [SUBMITTED_KEY]: true } : {}
+    if (closed && typeof closed === 'object' && typeof (closed as SettleAnswer).resultStatus === 'string') return { ...(closed as SettleAnswer), ...flag }
     // closed without a choice (barrier, back, swipe): the order is cancelled
-    return { ...(await settleQuietly(orderString, 'cancel')) }
+    return { ...(await settleQuietly(orderString, 'cancel')), ...flag }
   },
   async isInstalled() {
     return true

@@ -54,6 +54,16 @@ describe('balance top-up', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['just over the bound', '5001', '单笔充值不能超过5000元'],
+    ['twenty digits', '12345678901234567890', '单笔充值不能超过5000元'],
+    ['over the bound behind zeros', '0000000000000000005001', '单笔充值不能超过5000元'],
+    ['only zeros', '0000', '充值金额须为正整数'],
+    ['a sign', '-5', '充值金额须为正整数'],
+  ])('refuses %s with the reason', async (_label, amount, message) => {
+    expect(await topUp(alice, amount)).toMatchObject({ code: 10001, message })
+  })
+
   it('takes the bound and leading zeros as whole yuan', async () => {
     for (const [text, cents] of [['5000', 500000], ['007', 700]] as const) {
       const res = await topUp(alice, text)

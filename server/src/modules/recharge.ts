@@ -9,13 +9,16 @@ import { changeBalance, createOrder, registerOrderPurpose } from './payments.ts'
 export const RECHARGE_PURPOSE = 'recharge'
 export const RECHARGE_SUBJECT = '余额充值'
 
-/** The amount of a top-up in cents: a text of decimal digits naming 1 to `maxYuan` whole yuan. */
+/**
+ * The amount of a top-up in cents: a text of decimal digits (leading zeros allowed) naming 1 to
+ * `maxYuan` whole yuan. An amount of any length over the bound is refused with the bound.
+ */
 export function rechargeCents(totalAmount: unknown, maxYuan: number): number {
-  if (typeof totalAmount !== 'string' || !/^\d{1,12}$/.test(totalAmount)) throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
-  const yuan = Number(totalAmount)
-  if (yuan <= 0) throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
-  if (yuan > maxYuan) throw new ApiError(Codes.BAD_REQUEST, `单笔充值金额不能超过${maxYuan}元`)
-  return yuan * 100
+  if (typeof totalAmount !== 'string' || !/^\d{1,64}$/.test(totalAmount)) throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
+  const digits = totalAmount.replace(/^0+/, '')
+  if (digits === '') throw new ApiError(Codes.BAD_REQUEST, '充值金额须为正整数')
+  if (digits.length > 15 || Number(digits) > maxYuan) throw new ApiError(Codes.BAD_REQUEST, `单笔充值不能超过${maxYuan}元`)
+  return Number(digits) * 100
 }
 
 export const rechargeModule: ServerModule = {

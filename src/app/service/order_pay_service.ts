@@ -1,6 +1,7 @@
 // Paying an order string through Alipay and telling what came of it. A payment that ends without a
-// clear answer ("8000" processing, "6004" unknown, or a broken connection) is not taken as unpaid:
-// the back-end is asked where the order stands, so a settled order is never offered for payment again.
+// clear answer ("8000" processing, "6004" unknown, a broken connection, or any result at all once the
+// payment had been handed on, a cancel included) is not taken as unpaid: the back-end is asked where
+// the order stands, so a settled order is never offered for payment again.
 import type { Ref } from 'vue'
 import { t } from '@/common/langs/translation_service'
 import { AliPayKit } from '@/common/utils/ali_pay_kit'
@@ -48,12 +49,12 @@ async function orderPaid(tradeNo: string): Promise<boolean | null> {
 
 export const OrderPayService = {
   async pay(orderString: string): Promise<OrderPayOutcome> {
-    const status = await AliPayKit.instance.payForStatus(orderString)
+    const { status, submitted } = await AliPayKit.instance.pay(orderString)
     if (status === '9000') return 'paid'
-    if (!ASK_BACK_END.has(status)) return 'unpaid'
+    if (!submitted && !ASK_BACK_END.has(status)) return 'unpaid'
     const paid = await orderPaid(tradeNoOf(orderString))
     if (paid) return 'paid'
-    return UNSETTLED.has(status) ? 'processing' : 'unpaid'
+    return submitted || UNSETTLED.has(status) ? 'processing' : 'unpaid'
   },
 
   /**

@@ -9,7 +9,7 @@ import {
   summariseOrder,
   type SettleAction,
 } from '@/platform/payment.ts'
-import { dismissTopModal } from '@/widget/dialog/modal_host.ts'
+import { dismissTopModal, openModalCount } from '@/widget/dialog/modal_host.ts'
 import { AliPayKit } from './ali_pay_kit.ts'
 import { Logger } from './logger.ts'
 
@@ -72,7 +72,7 @@ describe('sandbox cashier', () => {
     expect(sheet.textContent).toContain('N20240305001')
     expect(sheet.textContent).not.toContain('SECRETSIGNATURE')
     last('[data-testid=cashier-pay]').click()
-    await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '' })
+    await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '', submitted: true })
   })
 
   it.each<[string, () => void, SettleAction]>([
@@ -85,7 +85,58 @@ describe('sandbox cashier', () => {
     await flush()
     act()
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
+    expect(await paying).not.toHaveProperty('submitted')
     expect(settle).toHaveBeenCalledWith(ORDER, action)
+  })
+
+  it('stays up while "支付" is being settled: the barrier, a swipe, Escape and back close nothing', async () => {
+    let answer!: (a: { resultStatus: string; memo: string }) => void
+    const settle = vi.fn((_o: string, _a: SettleAction) => new Promise<{ resultStatus: string; memo: string }>((r) => (answer = r)))
+    setCashierSettle(settle)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    vi.setSystemTime(Date.now() + 5_000)
+    last('[data-testid=cashier-pay]').click()
+    await flush()
+    const sheet = last('[data-testid=bottom-sheet]')
+    for (const close of [
+      () => last('.van-overlay').click(),
+      () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => dismissTopModal(),
+      () => {
+        sheet.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', button: 0, clientX: 10, clientY: 10 }))
+        sheet.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse', clientX: 10, clientY: 400 }))
+        sheet.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', clientX: 10, clientY: 400 }))
+      },
+    ]) {
+      close()
+      await flush()
+    }
+    vi.useRealTimers()
+    expect(openModalCount()).toBe(1)
+    expect(settle.mock.calls.map((c) => c[1])).toEqual(['pay'])
+    answer({ resultStatus: '9000', memo: '' })
+    await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '', submitted: true })
+    // Released: back works again.
+    expect(dismissTopModal()).toBe(false)
+  })
+
+  it('a barrier tap as the sheet appears (a double tap) leaves it up; a later one cancels', async () => {
+    const settle = vi.fn(async () => ({ resultStatus: '6001', memo: '用户中途取消' }))
+    setCashierSettle(settle)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    vi.setSystemTime(Date.now() + 200)
+    last('.van-overlay').click()
+    await flush()
+    expect(openModalCount()).toBe(1)
+    vi.setSystemTime(Date.now() + 1_000)
+    last('.van-overlay').click()
+    vi.useRealTimers()
+    await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
+    expect(settle).toHaveBeenCalledWith(ORDER, 'cancel')
   })
 
   it('a settle that fails reports a network error, never a payment', async () => {
@@ -93,7 +144,7 @@ describe('sandbox cashier', () => {
     const paying = sandboxCashier.pay(ORDER)
     await flush()
     last('[data-testid=cashier-pay]').click()
-    await expect(paying).resolves.toEqual({ resultStatus: '6002', memo: 'HTTP 502' })
+    await expect(paying).resolves.toEqual({ resultStatus: '6002', memo: 'HTTP 502', submitted: true })
   })
 })
 

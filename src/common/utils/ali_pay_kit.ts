@@ -1,6 +1,14 @@
 // Paying a signed order text with Alipay (through the app's payment layer).
 import { Logger } from '@/common/utils/logger.ts'
-import { paymentPort } from '@/platform/payment.ts'
+import { paymentPort, SUBMITTED_KEY } from '@/platform/payment.ts'
+
+/** What the app may read of a payment's result. */
+export interface PayResult {
+  /** "9000" paid, "8000" processing, "6001" cancelled, ...; "" when it gave none */
+  status: string
+  /** The payment had been handed to the provider before this result, so it may have settled whatever the status */
+  submitted: boolean
+}
 
 export class AliPayKit {
   private static single: AliPayKit | null = null
@@ -12,15 +20,16 @@ export class AliPayKit {
 
   /** True only when the result status is "9000"; cancelled, failed, pending and network errors are not paid. */
   async payByAliPay(orderString: string): Promise<boolean> {
-    return (await this.payForStatus(orderString)) === '9000'
+    return (await this.pay(orderString)).status === '9000'
   }
 
-  /** The payment's result status ("9000" paid, "8000" processing, "6001" cancelled, ...); "" when it gave none. */
-  async payForStatus(orderString: string): Promise<string> {
+  /** The payment's result status and whether the payment had been handed on before it. */
+  async pay(orderString: string): Promise<PayResult> {
     const result = await paymentPort().pay(orderString)
+    const submitted = result?.[SUBMITTED_KEY] === true
     // Only the status: the rest of the result carries the order.
-    Logger.write(`alipay: result status ${JSON.stringify(result?.resultStatus ?? null)}`)
-    return typeof result?.resultStatus === 'string' ? result.resultStatus : ''
+    Logger.write(`alipay: result status ${JSON.stringify(result?.resultStatus ?? null)}${submitted ? ' after submission' : ''}`)
+    return { status: typeof result?.resultStatus === 'string' ? result.resultStatus : '', submitted }
   }
 
   /** Whether Alipay can be used on this device. */

@@ -58,21 +58,27 @@ function content(component: Component, props: Record<string, unknown> | undefine
   return h(component, { ...props, onClose: (v?: unknown) => close(v) })
 }
 
+/** How long a sheet opened with `guardOpening` ignores barrier taps: the second tap of a double tap. */
+export const OPENING_GUARD_MS = 700
+
 /**
  * Shows a component as a modal bottom sheet. With `isScrollControlled` (default) the sheet grows to the
  * height its content needs, up to the full screen; otherwise it is capped at 9/16 of the screen height.
+ * With `guardOpening` a barrier tap in the sheet's first moments closes nothing, so a double tap on
+ * the control that opened it leaves the sheet up.
  */
 export async function showBottomDialog(
   component: Component,
-  options: DialogContentOptions & { isScrollControlled?: boolean } = {},
+  options: DialogContentOptions & { isScrollControlled?: boolean; guardOpening?: boolean } = {},
 ): Promise<unknown> {
   const modal = openModal({
     position: 'bottom',
     barrierDismissible: true,
-    render: (close) =>
+    openingGuardMs: options.guardOpening ? OPENING_GUARD_MS : undefined,
+    render: (close, dismiss) =>
       h(
         BottomSheetFrame,
-        { isScrollControlled: options.isScrollControlled ?? true, onDismiss: () => close(false) },
+        { isScrollControlled: options.isScrollControlled ?? true, onDismiss: dismiss },
         () => content(component, options.props, close),
       ),
   })

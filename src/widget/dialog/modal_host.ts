@@ -6,7 +6,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { widgetNav as nav } from '../widget_navigation'
-import { backBlocked } from '../back_block'
+import { backBlocked, blockBack } from '../back_block'
 import { overlayRoot } from '../overlay_root'
 
 /** Closes the surrounding modal layer with a value (false when none is given). */
@@ -19,6 +19,19 @@ export function useModalClose(): CloseModal | null {
   return inject(MODAL_CLOSE, null)
 }
 
+/**
+ * Keeps the surrounding modal layer open until the returned release is called: the barrier, a swipe,
+ * the back key and the browser's back button close nothing meanwhile (only the content's own close does).
+ */
+export type HoldModal = () => () => void
+
+export const MODAL_HOLD: InjectionKey<HoldModal> = Symbol('modal-hold')
+
+/** The hold of the modal layer the calling component sits in, or null outside one. */
+export function useModalHold(): HoldModal | null {
+  return inject(MODAL_HOLD, null)
+}
+
 export interface ModalOptions {
   /** "full" covers the whole screen without a barrier */
   position: 'center' | 'bottom' | 'full'
@@ -26,11 +39,16 @@ export interface ModalOptions {
   barrierDismissible: boolean
   /** The back key (and Escape) closes the layer with false; on by default */
   dismissOnBack?: boolean
+  /**
+   * A barrier tap this soon (ms) after the layer appeared is taken for the tail of the tap that opened
+   * it (a double tap) and closes nothing.
+   */
+  openingGuardMs?: number
   popupStyle?: CSSProperties
   popupClass?: string
   overlayStyle?: CSSProperties
-  /** Builds the layer's content; `close` closes the layer */
-  render: (close: CloseModal) => VNodeChild
+  /** Builds the layer's content; `close` closes the layer, `dismiss` closes it as the barrier would (not while held) */
+  render: (close: CloseModal, dismiss: () => void) => VNodeChild
 }
 
 export interface ModalHandle {
@@ -116,7 +134,30 @@ export function openModal(options: ModalOptions): ModalHandle {
     // The leave transition ends with `closed`; environments without transitions never report it.
     setTimeout(unmount, LEAVE_FALLBACK_MS)
   }
-  const layer: OpenLayer = { dismiss: () => close(false), dismissOnBack: options.dismissOnBack ?? true }
+  // Held: only `close` ends the layer. The back block keeps the back key and the browser's back
+  // button from closing it (or the page beneath) as well.
+  let holds = 0
+  const hold: HoldModal = () => {
+    holds++
+    const releaseBlock = blockBack()
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      holds--
+      releaseBlock()
+    }
+  }
+  const dismiss = () => {
+    if (holds === 0) close(false)
+  }
+  const shownAt = Date.now()
+  const onBarrier = () => {
+    if (!options.barrierDismissible) return
+    if (options.openingGuardMs && Date.now() - shownAt < options.openingGuardMs) return
+    dismiss()
+  }
+  const layer: OpenLayer = { dismiss, dismissOnBack: options.dismissOnBack ?? true }
   layers.push(layer)
   if (layer.dismissOnBack) {
     try {
@@ -130,6 +171,7 @@ export function openModal(options: ModalOptions): ModalHandle {
     name: 'ModalRoot',
     setup() {
       provide(MODAL_CLOSE, close)
+      provide(MODAL_HOLD, hold)
       return () => {
         const full = options.position === 'full'
         return h(
@@ -139,7 +181,9 @@ export function openModal(options: ModalOptions): ModalHandle {
             position: options.position === 'full' ? 'center' : options.position,
             transitionAppear: true,
             overlay: !full,
-            closeOnClickOverlay: options.barrierDismissible,
+            // Barrier taps are judged here (held layer, opening guard).
+            closeOnClickOverlay: false,
+            onClickOverlay: onBarrier,
             closeOnPopstate: false,
             lockScroll: true,
             class: ['modal-layer', full ? 'modal-layer--full' : '', options.popupClass ?? ''],
@@ -150,11 +194,11 @@ export function openModal(options: ModalOptions): ModalHandle {
             },
             overlayStyle: options.overlayStyle,
             'onUpdate:show': (v: boolean) => {
-              if (!v) close(false)
+              if (!v) dismiss()
             },
             onClosed: unmount,
           },
-          { default: () => options.render(close) },
+          { default: () => options.render(close, dismiss) },
         )
       }
     },

@@ -4,6 +4,7 @@ import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
+import type { OrderPayOutcome } from '@/app/service/order_pay_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
 import { installFakeBackend, TEST_BASE_URL, type FakeReply, type FakeRequest } from '@/http/testing'
@@ -33,19 +34,30 @@ async function settle(): Promise<void> {
 const TIME = '2024-03-05 10:11:12.000'
 
 interface UiCalls {
-  payDialogs: Array<{ offer: PayCaseRespEntry; choose(t: PayType): void; closed: number }>
+  /** `closed` counts the controller's closes; `dismiss` closes the sheet as the user would */
+  payDialogs: Array<{ offer: PayCaseRespEntry; choose(t: PayType): void; closed: number; dismiss(): void }>
   results: Array<{ status: number; message: string; options: PayResultOptions }>
   previews: Array<{ url: string; load(url: string): Promise<Uint8Array> }>
-  payOnline: ReturnType<typeof vi.fn<(order: string) => Promise<boolean>>>
+  payOnline: ReturnType<typeof vi.fn<(order: string) => Promise<OrderPayOutcome>>>
 }
 
 function fakeUi(): { ui: EvidenceDetailUi; calls: UiCalls } {
-  const calls: UiCalls = { payDialogs: [], results: [], previews: [], payOnline: vi.fn<(order: string) => Promise<boolean>>(async () => false) }
+  const calls: UiCalls = {
+    payDialogs: [], results: [], previews: [], payOnline: vi.fn<(order: string) => Promise<OrderPayOutcome>>(async () => 'unpaid'),
+  }
   const ui: EvidenceDetailUi = {
     showPayDialog(offer, onChoice) {
-      const d = { offer, choose: onChoice, closed: 0 }
+      let shut!: () => void
+      const closed = new Promise<void>((r) => (shut = r))
+      const d = { offer, choose: onChoice, closed: 0, dismiss: () => shut() }
       calls.payDialogs.push(d)
-      return { close: () => void d.closed++ }
+      return {
+        close: () => {
+          d.closed++
+          shut()
+        },
+        closed,
+      }
     },
     showPayResultDialog(status, message, options) {
       calls.results.push({ status, message, options })
@@ -347,7 +359,8 @@ describe('documents and payment', () => {
     expect(requests[2].path).toBe('/app/v2/payByBalance/P123456789')
     expect(calls.payDialogs[0].closed).toBe(1)
     expect(calls.results).toMatchObject([{ status: 0, message: '支付成功' }])
-    expect(requests).toHaveLength(3)
+    // One payment; the page reloads as the sheet closes, so leaving the result sheet by back shows the letter applied.
+    expect(paths().slice(2)).toEqual(['GET /app/v2/payByBalance/P123456789', 'GET /app/v2/evidenceDetail/EV1'])
     calls.results[0].options.okPay!()
     await settle()
     expect(paths().at(-1)).toBe('GET /app/v2/evidenceDetail/EV1')
@@ -391,8 +404,8 @@ describe('documents and payment', () => {
 
   it('online payment deciphers the order, cannot be started twice, and on success reloads what the back-end says', async () => {
     const { c, calls } = await committed()
-    let report!: (v: boolean) => void
-    calls.payOnline.mockImplementation(() => new Promise<boolean>((r) => (report = r)))
+    let report!: (v: OrderPayOutcome) => void
+    calls.payOnline.mockImplementation(() => new Promise<OrderPayOutcome>((r) => (report = r)))
     c.startEvidenceCase(DocumentKind.letter)
     await settle()
     calls.payDialogs[0].choose(PayType.ali)
@@ -400,11 +413,60 @@ describe('documents and payment', () => {
     await settle()
     expect(calls.payOnline).toHaveBeenCalledTimes(1)
     expect(calls.payOnline).toHaveBeenCalledWith('app_id=x&sign=y')
-    report(true)
+    report('paid')
     await settle()
     expect(calls.payDialogs[0].closed).toBe(1)
     expect(calls.results).toMatchObject([{ status: 0, message: '支付成功' }])
     expect(paths().at(-1)).toBe('GET /app/v2/evidenceDetail/EV1')
+  })
+
+  it.each<[string, OrderPayOutcome, number, string[]]>([
+    ['confirmed paid by the back-end', 'paid', 1, []],
+    ['left unclear', 'processing', 0, ['支付结果确认中，请勿重复支付，稍后刷新查看']],
+  ])('an online payment %s closes the sheet and reloads the page', async (_label, outcome, results, toasts) => {
+    const { c, calls } = await committed()
+    calls.payOnline.mockResolvedValue(outcome)
+    c.startEvidenceCase(DocumentKind.notary)
+    await settle()
+    calls.payDialogs[0].choose(PayType.ali)
+    await settle()
+    expect(calls.payDialogs[0].closed).toBe(1)
+    expect(calls.results).toHaveLength(results)
+    expect(vi.mocked(toastInfo).mock.calls.map((a) => a[0])).toEqual(toasts)
+    expect(paths().at(-1)).toBe('GET /app/v2/evidenceDetail/EV1')
+  })
+
+  it('the pay sheet closed by the user reloads the page once a payment was tried, not before', async () => {
+    const { c, calls } = await committed()
+    c.startEvidenceCase(DocumentKind.letter)
+    await settle()
+    calls.payDialogs[0].dismiss()
+    await settle()
+    expect(paths().at(-1)).toBe('GET /app/v2/payFactCase/ByEncPdf/EV1')
+    c.startEvidenceCase(DocumentKind.letter)
+    await settle()
+    calls.payDialogs[1].choose(PayType.ali)
+    await settle()
+    calls.payDialogs[1].dismiss()
+    await settle()
+    expect(paths().at(-1)).toBe('GET /app/v2/evidenceDetail/EV1')
+  })
+
+  it('a second "申请" while the offer loads or its sheet is up makes no second offer', async () => {
+    const { c, calls } = await committed()
+    const offers = () => paths().filter((p) => p.startsWith('GET /app/v2/payFactCase/'))
+    c.startEvidenceCase(DocumentKind.letter)
+    c.startEvidenceCase(DocumentKind.letter)
+    await settle()
+    c.startEvidenceCase(DocumentKind.notary)
+    await settle()
+    expect(offers()).toHaveLength(1)
+    expect(calls.payDialogs).toHaveLength(1)
+    calls.payDialogs[0].dismiss()
+    await settle()
+    c.startEvidenceCase(DocumentKind.notary)
+    await settle()
+    expect(offers()).toEqual(['GET /app/v2/payFactCase/ByEncPdf/EV1', 'GET /app/v2/payFactCase/ByNotaryPdf/EV1'])
   })
 
   it('an online payment that reports no success changes nothing and shows nothing', async () => {

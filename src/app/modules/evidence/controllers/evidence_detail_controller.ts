@@ -10,6 +10,7 @@ import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
+import type { OrderPayOutcome } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
@@ -163,6 +164,8 @@ export class EvidenceDetailState extends DataState {
 /** The pay sheet as the controller sees it. */
 export interface PayDialogHandle {
   close(): void
+  /** Resolves when the sheet has closed, however it was closed */
+  closed: Promise<unknown>
 }
 
 export interface PayResultOptions {
@@ -176,8 +179,8 @@ export interface EvidenceDetailUi {
   showPayDialog(offer: PayCaseRespEntry, onChoice: (type: PayType) => void): PayDialogHandle
   showPayResultDialog(status: number, message: string, options: PayResultOptions): void
   showPdfPreview(url: string, load: (url: string) => Promise<Uint8Array>): void
-  /** Hands the order text to the online payment; true when it reports success */
-  payOnline(orderText: string): Promise<boolean>
+  /** Hands the order text to the online payment; what came of it, as the back-end confirms an unclear end */
+  payOnline(orderText: string): Promise<OrderPayOutcome>
 }
 
 export class EvidenceDetailController extends BaseController<EvidenceDetailModel, EvidenceDetailState> {
@@ -185,6 +188,8 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   id = 0
   private args: RouteArgs = {}
   private paying = false
+  /** From "申请" until its pay sheet has closed (or the offer failed): a second "申请" starts nothing. */
+  private offering = false
   private stopListening: (() => void) | undefined
 
   constructor(
@@ -380,14 +385,25 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
 
   /** "申请": the payment offer for a document and the pay sheet. Nothing while the evidence is not committed. */
   startEvidenceCase(kind: DocumentKind): void {
-    if (this.isUnEvidence) return
+    if (this.isUnEvidence || this.offering) return
+    this.offering = true
     const evidenceIds = this.state.evidenceDetail.value.evidenceIds ?? ''
     this.request(this.model.getPayFactCase(evidenceIds, kind), (offer) => {
+      let chosen = false
       const dialog = this.ui.showPayDialog(offer, (type) => {
+        chosen = true
         if (type === PayType.ali) void this.payOnline(offer, dialog)
         else this.payFromBalance(offer, kind, dialog)
       })
-    }, this.fail)
+      void dialog.closed.then(() => {
+        this.offering = false
+        // However the sheet closed after a payment was tried, the page shows what the back-end now says.
+        if (chosen) this.getLocalEvidenceDetail()
+      })
+    }, (e) => {
+      this.offering = false
+      this.fail(e)
+    })
   }
 
   private async payOnline(offer: PayCaseRespEntry, dialog: PayDialogHandle): Promise<void> {
@@ -407,18 +423,21 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       return
     }
     this.paying = true
-    let paid = false
+    let outcome: OrderPayOutcome = 'unpaid'
     try {
-      paid = await this.ui.payOnline(order)
+      outcome = await this.ui.payOnline(order)
     } catch (e) {
       Logger.write(`evidence detail: the online payment failed: ${e instanceof Error ? e.message : 'error'}`, true)
     } finally {
       this.paying = false
     }
-    if (!paid) return
+    if (outcome === 'unpaid') return
+    // Closing the sheet reloads the page: what the payment reported is no proof.
     dialog.close()
-    // What the payment reported is no proof: the page shows what the back-end now says.
-    this.getLocalEvidenceDetail()
+    if (outcome === 'processing') {
+      toastInfo(t('pay_processing'))
+      return
+    }
     this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
   }
 

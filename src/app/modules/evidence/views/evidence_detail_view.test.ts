@@ -15,10 +15,10 @@ vi.mock('@/app/routes/navigation', () => ({
 vi.mock('../widget/evidence_result_widget.vue', () => ({ default: { name: 'ResultStub', render: () => null } }))
 
 const ui: EvidenceDetailUi = {
-  showPayDialog: () => ({ close() {} }),
+  showPayDialog: () => ({ close() {}, closed: new Promise(() => {}) }),
   showPayResultDialog() {},
   showPdfPreview() {},
-  payOnline: async () => false,
+  payOnline: async () => 'unpaid',
 }
 
 let controller: EvidenceDetailController

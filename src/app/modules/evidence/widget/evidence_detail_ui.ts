@@ -1,6 +1,6 @@
 // The screens the evidence detail controller opens: the payment sheets, the PDF preview and the online
 // payment, as the app shows them.
-import { AliPayKit } from '@/common/utils/ali_pay_kit'
+import { OrderPayService } from '@/app/service/order_pay_service'
 import { showPDFPreviewDialog } from '@/widget/pdf_preview'
 import type { EvidenceDetailUi } from '../controllers/evidence_detail_controller'
 import { showPayDialog } from './pay_dialog'
@@ -14,5 +14,5 @@ export const evidenceDetailUi: EvidenceDetailUi = {
   showPdfPreview(url, load) {
     void showPDFPreviewDialog(url, { loader: load })
   },
-  payOnline: (orderText) => AliPayKit.instance.payByAliPay(orderText),
+  payOnline: (orderText) => OrderPayService.pay(orderText),
 }

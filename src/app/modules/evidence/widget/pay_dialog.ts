@@ -26,6 +26,8 @@ export function showPayDialog(offer: PayCaseRespEntry, onChoice: (type: PayType)
         if (wanted) close()
       },
     },
+    // A double tap on "申请" leaves the sheet up until the user answers.
+    guardOpening: true,
   })
   return {
     close() {

@@ -19,6 +19,9 @@ let payStatus: string
 let balance: string | undefined
 let billUrl: string | undefined
 let pays: number
+let accountDown: boolean
+let payResult: PayResultMap | null
+let orderState: string
 
 function make(): RechargeController {
   return new RechargeController(new RechargeMode(), new RechargeState())
@@ -38,23 +41,30 @@ beforeEach(async () => {
   balance = '12.50'
   billUrl = '/pages/recharge_bill.html'
   pays = 0
+  accountDown = false
+  payResult = null
+  orderState = 'unpaid'
   setPaymentPort({
     async pay(): Promise<PayResultMap> {
       pays++
-      return { resultStatus: payStatus }
+      return payResult ?? { resultStatus: payStatus }
     },
     isInstalled: async () => true,
   })
   ;({ requests } = installFakeBackend((req) => {
     if (req.path === '/app/v2/myAccount') {
+      if (accountDown) return { status: 502 }
       return { body: { code: 0, message: '', data: { accountInfo: balance === undefined ? {} : { balance }, ...(billUrl === undefined ? {} : { rechargeBillUrl: billUrl }) } } }
     }
     if (req.path === '/app/v2/alipay/appSdkPay') return { body: { code: 0, message: '', data: ORDER } }
-    if (req.path.startsWith('/app/v2/alipay/orderState/')) return { body: { code: 0, message: '', data: { status: 'unpaid' } } }
+    if (req.path.startsWith('/app/v2/alipay/orderState/')) return { body: { code: 0, message: '', data: { status: orderState } } }
     return { status: 404 }
   }))
 })
-afterEach(() => setPaymentPort(null))
+afterEach(() => {
+  setPaymentPort(null)
+  vi.useRealTimers()
+})
 
 describe('RechargeController', () => {
   it('loads the balance and the records address, keeping the answer', async () => {
@@ -120,5 +130,49 @@ describe('RechargeController', () => {
     await Promise.all([c.rechargeByAlipay(), c.rechargeByAlipay()])
     expect(orders()).toHaveLength(1)
     expect(pays).toBe(1)
+  })
+
+  it('a payment cancelled after it was handed on, yet settled, is a top-up: balance reloaded, "充值成功"', async () => {
+    payResult = { resultStatus: '6001', submitted: true }
+    orderState = 'paid'
+    const c = make()
+    await c.rechargeByAlipay()
+    await settled()
+    expect(requests.map((r) => r.path)).toEqual(['/app/v2/alipay/appSdkPay', '/app/v2/alipay/orderState/P1700000000000feed01', '/app/v2/myAccount'])
+    expect(events).toEqual(['toast 充值成功'])
+  })
+
+  it('a failed balance load shows no figure and loads again, unprompted, once the back-end answers', async () => {
+    vi.useFakeTimers()
+    accountDown = true
+    const c = make()
+    c.onReady()
+    await vi.waitFor(() => expect(c.dataState.accountLoad.value).toBe('failed'))
+    expect(events).toHaveLength(1)
+    // Tried again after a wait, quietly while the back-end is still away.
+    await vi.advanceTimersByTimeAsync(3_000)
+    await vi.waitFor(() => expect(accountLoads()).toBe(2))
+    expect(c.dataState.accountLoad.value).toBe('failed')
+    expect(events).toHaveLength(1)
+    accountDown = false
+    await vi.advanceTimersByTimeAsync(6_000)
+    await vi.waitFor(() => expect(c.dataState.accountLoad.value).toBe('loaded'))
+    expect(c.dataState.balance.value).toBe('12.50')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(accountLoads()).toBe(3)
+  })
+
+  it('"重试" loads at once; a closed page asks no more', async () => {
+    vi.useFakeTimers()
+    accountDown = true
+    const c = make()
+    c.getMyAccount()
+    await vi.waitFor(() => expect(c.dataState.accountLoad.value).toBe('failed'))
+    c.retryAccount()
+    await vi.waitFor(() => expect(accountLoads()).toBe(2))
+    expect(events).toHaveLength(2)
+    c.onClose()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(accountLoads()).toBe(2)
   })
 })

@@ -18,6 +18,12 @@ export const MY_ACCOUNT_PATH = '/app/v2/myAccount'
 export const APP_SDK_PAY_PATH = '/app/v2/alipay/appSdkPay'
 export const DEFAULT_BALANCE = '0.00'
 
+/** Where the account load stands: only 'loaded' shows a figure. */
+export type AccountLoad = 'loading' | 'loaded' | 'failed'
+
+/** The waits before the account is asked again after a failed load, the last one repeating. */
+export const ACCOUNT_RETRY_MS: readonly number[] = [3_000, 6_000, 12_000, 30_000]
+
 export class RechargeMode extends BaseModel {
   async getMyAccount(): Promise<RechargeAccount> {
     const resp = await this._apiService.get<unknown>(MY_ACCOUNT_PATH)
@@ -41,6 +47,7 @@ export class RechargeState extends DataState {
   readonly isCustomAmount: Ref<boolean> = ref(false)
   /** True from the order request until the payment has an outcome. */
   readonly paying: Ref<boolean> = ref(false)
+  readonly accountLoad: Ref<AccountLoad> = ref('loading')
 }
 
 /** A whole, positive number of yuan in decimal digits (leading zeros allowed; the back-end sets the bound). */
@@ -51,6 +58,9 @@ export function isWholeYuan(text: string): boolean {
 export class RechargeController extends BaseController<RechargeMode, RechargeState> {
   /** The text of the custom amount field. */
   amountController: Ref<string> | null = ref('')
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private retries = 0
+  private closed = false
 
   override onReady(): void {
     super.onReady()
@@ -58,8 +68,15 @@ export class RechargeController extends BaseController<RechargeMode, RechargeSta
   }
 
   override onClose(): void {
+    this.closed = true
+    this.cancelRetry()
     this.amountController = null
     super.onClose()
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer)
+    this.retryTimer = null
   }
 
   /** The custom field's text changed. */
@@ -90,17 +107,42 @@ export class RechargeController extends BaseController<RechargeMode, RechargeSta
     )
   }
 
-  getMyAccount(): void {
+  /**
+   * Loads the balance. A failed load shows as a failure (never as a figure) and is tried again, after
+   * growing waits, until the back-end answers or the page closes; `quiet` (those retries) toasts nothing.
+   */
+  getMyAccount(quiet = false): void {
+    this.cancelRetry()
+    const state = this.dataState
+    if (state.accountLoad.value !== 'loaded') state.accountLoad.value = 'loading'
     this.request(
       this.model.getMyAccount(),
       (account) => {
-        this.dataState.balance.value = account.balance || DEFAULT_BALANCE
+        this.retries = 0
+        state.balance.value = account.balance || DEFAULT_BALANCE
+        state.accountLoad.value = 'loaded'
         Global.rechargeBillUrl = account.rechargeBillUrl
         void Global.saveAccount(JSON.stringify(account.raw))
       },
-      (e) => toastInfo(e.message),
+      (e) => {
+        state.accountLoad.value = 'failed'
+        if (!quiet) toastInfo(e.message)
+        if (this.closed) return
+        const wait = ACCOUNT_RETRY_MS[Math.min(this.retries++, ACCOUNT_RETRY_MS.length - 1)]
+        this.cancelRetry()
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null
+          if (!this.closed) this.getMyAccount(true)
+        }, wait)
+      },
       false,
     )
+  }
+
+  /** "重试": the account again, now. */
+  retryAccount(): void {
+    this.retries = 0
+    this.getMyAccount()
   }
 
   async rechargeByAlipay(): Promise<void> {
