@@ -157,6 +157,17 @@ export function refuseIfSealed(db: Db, ev: EvidenceRow): void {
   if (isSealed(db, ev.id)) throw new ApiError(Codes.BAD_REQUEST, '证据已申请出证，不能再添加文件')
 }
 
+/** Once anchored, an evidence's files never change. */
+export function isAnchored(ev: EvidenceRow): boolean {
+  return ev.status !== '0' || ev.chain_height !== null
+}
+
+/** Refuses a new file for an evidence whose files are fixed: anchored, or with a document paid for. */
+export function refuseIfFixed(db: Db, ev: EvidenceRow): void {
+  if (isAnchored(ev)) throw new ApiError(Codes.BAD_REQUEST, '证据已存证，不能再添加文件')
+  refuseIfSealed(db, ev)
+}
+
 export function filesOf(db: Db, evidenceId: number): EvidenceFileRow[] {
   return db.prepare('SELECT * FROM evidence_files WHERE evidence_id = ? ORDER BY id').all(evidenceId) as EvidenceFileRow[]
 }
