@@ -149,7 +149,8 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await chain.getByTestId('app-bar-back').click()
   await expect(chain).toHaveCount(0)
 
-  // An invitation code: added, shown unused at the strip's end, copied.
+  // An invitation code for a new customer's number: added, shown unused at the strip's end, copied.
+  const phone = `137${String(Date.now()).slice(-8)}`
   await personal(page).getByRole('button', { name: '邀请码管理' }).click()
   const invites = page.getByTestId('invite-code-list-page')
   await expect(invites).toBeVisible()
@@ -158,7 +159,7 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await sheet.getByRole('button', { name: '完成' }).click()
   await expect(toast(page)).toHaveText('请输入客户名称')
   await sheet.getByLabel('客户名称').fill('张三')
-  await sheet.getByLabel('客户手机号').fill('13911112222')
+  await sheet.getByLabel('客户手机号').fill(phone)
   await sheet.getByRole('button', { name: '完成' }).click()
   await expect(sheet).toHaveCount(0)
   const card = invites.getByTestId('unused-invite').last()
@@ -198,7 +199,6 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await personal(page).getByRole('button', { name: '注销账号' }).click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
-  const phone = `137${String(Date.now()).slice(-8)}`
   const password = `Inv-${Date.now() % 1_000_000}`
   await page.getByTestId('go-register').click()
   const reg = page.getByTestId('register-page')

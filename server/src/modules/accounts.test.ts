@@ -271,9 +271,11 @@ describe('SMS codes and the SMS sign-in', () => {
 describe('registration', () => {
   it('registers with a code and then signs in by password and by SMS', async () => {
     const phone = '13700000001'
-    const reg = await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'n3w-Pass', 'INV123'))
+    const { token: demo } = await signInWithToken(DEMO_PHONE, demoPassword())
+    const invitation = (await post('/app/v2/invitationCode', { customer: '张三', cellPhone: phone }, demo)).data.invitationCode as string
+    const reg = await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'n3w-Pass', invitation))
     expect(reg).toMatchObject({ code: 0, data: null })
-    expect((s.db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as Json).invite_code).toBe('INV123')
+    expect((s.db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as Json).invite_code).toBe(invitation)
     const { token } = await signInWithToken(phone, 'n3w-Pass')
     expect((await get('/app/v2/myAccount', token)).data.accountInfo).toMatchObject({ myName: phone, balance: '0.00' })
     await s.app.inject({ method: 'POST', url: '/dev/test/smsCooldown', payload: { phone } })
@@ -287,6 +289,23 @@ describe('registration', () => {
     const phone = '13700000002'
     expect((await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'pw-2', code))).code).toBe(0)
     expect((await get('/app/v2/invitationCodes', token)).data).toMatchObject([{ invitationCode: code, isUsed: true }])
+  })
+
+  it.each([
+    ['made for another number', '13700000009', false, '该邀请码不属于此手机号，请核对，或删除邀请码后注册'],
+    ['already used', '13700000003', true, '该邀请码已被使用，请删除邀请码后注册'],
+    ['that names no code', '', false, '邀请码不存在，请核对，或删除邀请码后注册'],
+  ])('refuses an invitation code %s; without the code the same SMS code registers', async (_name, madeFor, used, message) => {
+    const phone = '13700000003'
+    const { token } = await signInWithToken(DEMO_PHONE, demoPassword())
+    const invitation = madeFor === '' ? 'NOSUCH23' : (await post('/app/v2/invitationCode', { customer: '张三', cellPhone: madeFor }, token)).data.invitationCode as string
+    if (used) s.db.prepare('UPDATE invitation_codes SET used_by = (SELECT id FROM users WHERE phone = ?) WHERE code = ?').run(DEMO_PHONE, invitation)
+    const code = await smsCode(phone)
+    const refused = await post('/dmzone/app/v2/registUser', registerBody(phone, code, 'pw-3', invitation))
+    expect(refused).toMatchObject({ code: 10001, message })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)).toBeUndefined()
+    expect((await post('/dmzone/app/v2/registUser', registerBody(phone, code, 'pw-3', '', Date.now() + 1))).code).toBe(0)
+    expect(s.db.prepare('SELECT used_by FROM invitation_codes WHERE code = ?').all(invitation)).toEqual(used ? [{ used_by: expect.any(Number) }] : madeFor === '' ? [] : [{ used_by: null }])
   })
 
   it('refuses a number that is already registered, and keeps the code for later', async () => {

@@ -13,7 +13,7 @@ import { settingsFile } from '../../../scripts/settings.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
 import { formatBytes } from './evidence.ts'
-import { certificateFields, certificateRecord, redeemInvitation } from './personal_centre.ts'
+import { certificateFields, certificateRecord, invitationRefusal, redeemInvitation } from './personal_centre.ts'
 
 /** How far a signed request's time stamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -385,15 +385,16 @@ export const accountsModule: ServerModule = {
       const early = taken()
       if (early) throw new ApiError(Codes.BAD_REQUEST, early)
       const hash = await hashPassword(plain)
-      // The code is checked last and its use is committed even when the registration is refused.
+      // The SMS code is checked last and its use is committed even when the registration is refused;
+      // an invitation code the number cannot take is refused before, so the user may fix it or remove it.
       const outcome = db.transaction(() => {
-        const clash = taken()
+        const clash = taken() ?? invitationRefusal(db, invitation, phone)
         if (clash) return clash
         if (!consumeSmsCode(db, phone, validCode.trim())) return '验证码错误或已失效'
         const now = Date.now()
         const user = db.prepare('INSERT INTO users (phone, user_name, password_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(phone, accountName, hash, invitation, now)
-        redeemInvitation(db, invitation, Number(user.lastInsertRowid), now)
+        redeemInvitation(db, invitation, Number(user.lastInsertRowid), phone, now)
         return null
       })()
       if (outcome) throw new ApiError(Codes.BAD_REQUEST, outcome)
