@@ -268,6 +268,30 @@ describe('SMS codes and the SMS sign-in', () => {
   })
 })
 
+describe('the demonstration account', () => {
+  const ledger = () => s.db.prepare(`
+    SELECT u.balance_cents AS balance, (SELECT COALESCE(SUM(delta_cents), 0) FROM balance_entries WHERE user_id = u.id) AS sum,
+      (SELECT COUNT(*) FROM balance_entries WHERE user_id = u.id AND reason = '演示账户初始余额') AS seeds
+    FROM users u WHERE u.phone = ?`).get(DEMO_PHONE)
+  const restart = async () => {
+    await s.app.close()
+    s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true }), undefined, () => {})
+  }
+
+  it('starts with 500.00 that its ledger holds; a data folder seeded without that line gets it once', async () => {
+    expect(ledger()).toEqual({ balance: 50_000, sum: 50_000, seeds: 1 })
+    // As an earlier version left it: the seed without a line, and a letter paid since.
+    const id = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as Json).id
+    s.db.prepare('DELETE FROM balance_entries WHERE user_id = ?').run(id)
+    s.db.prepare("INSERT INTO balance_entries (user_id, delta_cents, balance_after, reason, created_at) VALUES (?, -3000, 47000, '确认函', ?)").run(id, Date.now())
+    s.db.prepare('UPDATE users SET balance_cents = 47000 WHERE id = ?').run(id)
+    await restart()
+    expect(ledger()).toEqual({ balance: 47_000, sum: 47_000, seeds: 1 })
+    await restart()
+    expect(ledger()).toEqual({ balance: 47_000, sum: 47_000, seeds: 1 })
+  })
+})
+
 describe('registration', () => {
   it('registers with a code and then signs in by password and by SMS', async () => {
     const phone = '13700000001'
