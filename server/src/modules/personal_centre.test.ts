@@ -4,6 +4,7 @@ import type { TestServer, TestUser } from '../test_server_fixture.ts'
 import { createEvidenceModule } from './evidence.ts'
 import { modules } from './index.ts'
 import { invitationRefusal, redeemInvitation } from './personal_centre.ts'
+import { evidenceTimeMs } from './evidence_records.ts'
 
 interface Account {
   accountInfo: { spaceSize: string; balance: string; caseNumber: number; myName: string }
@@ -105,7 +106,19 @@ describe('notarisation requests', () => {
     const list = (await a.get<Notary[]>(alice, '/app/v2/notaryRequest')).data
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ evidenceIds: id, caseName: '租赁纠纷', notaryStatusCode: '1', notaryStatus: '已公证' })
-    expect(list[0].evidenceDate).toBeGreaterThan(0)
+    // The capture time the app sent ("2024-03-05 10:11:12.000"), not the back-end's registration time.
+    expect(list[0].evidenceDate).toBe(new Date(2024, 2, 5, 10, 11, 12).getTime())
     expect((await a.get<Notary[]>(bob, '/app/v2/notaryRequest')).data).toEqual([])
+  })
+
+  it.each([
+    ['a capture time with milliseconds', '2024-03-05 10:11:12.5', new Date(2024, 2, 5, 10, 11, 12, 500).getTime()],
+    ['a date alone', '2024-12-31', new Date(2024, 11, 31).getTime()],
+    ['microseconds since the epoch (a web capture)', '1709633472123456', 1709633472123],
+    ['milliseconds since the epoch', '1709633472123', 1709633472123],
+    ['a date out of range', '2024-13-05 10:11:12', 42],
+    ['no time at all', '', 42],
+  ])('reads the evidence time from %s', (_name, text, ms) => {
+    expect(evidenceTimeMs({ evidence_time: text, created_at: 42 })).toBe(ms)
   })
 })
