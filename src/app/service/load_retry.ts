@@ -1,4 +1,5 @@
-// A page whose load failed tries again by itself, quietly, until the back-end answers.
+// A page whose load failed for want of the back-end tries again by itself, quietly, until it answers.
+import { NETWORK_ERROR, type HttpError } from '@/http/http_error'
 
 /** How long a failed load waits before it is tried again. */
 export const LOAD_RETRY_MS = 5000
@@ -9,9 +10,12 @@ export class LoadRetry {
   /** `load` runs again, without indicator or toast, each time `failed` was called. */
   constructor(private readonly load: () => void, private readonly everyMs: number = LOAD_RETRY_MS) {}
 
-  /** A load failed: the next try is due after the wait (one at a time). */
-  failed(): void {
-    if (this.timer !== undefined) return
+  /**
+   * A load failed: when the back-end could not be reached the next try is due after the wait (one at
+   * a time); a refusal is not tried again by itself.
+   */
+  failed(error: HttpError): void {
+    if (error.message !== NETWORK_ERROR || this.timer !== undefined) return
     this.timer = setTimeout(() => {
       this.timer = undefined
       this.load()

@@ -89,7 +89,7 @@ export class CaseManageController extends BaseController<CaseManageMode, CaseMan
         (e) => {
           if (!quiet) toastInfo(e.message)
           this.dataState.load.value = 'failed'
-          this.retry.failed()
+          this.retry.failed(e)
           resolve()
         },
         !quiet,
