@@ -28,7 +28,7 @@ export interface ServerConfig {
   testRoutes: boolean
   /** The largest top-up of one order, in whole yuan */
   rechargeMaxYuan: number
-  /** A version to announce at start (newest row of the version table), with the sample package; "" for none */
+  /** A version this run announces (with the sample package) over the version table; "" for none */
   announceVersion: string
   /** Whether that announced version is a forced update */
   announceForced: boolean

@@ -12,7 +12,7 @@ import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
 import { findDocumentFont, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
-  documentsDir, evidenceMigrationSql, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
+  documentsDir, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
   type EvidenceDocumentRow, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
@@ -333,7 +333,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       return {
         notaryMakeDate: ev.d_issued_at ? new Date(ev.d_issued_at).toISOString() : '',
         evidenceIds: ev.evidence_ids,
-        evidenceDate: ev.created_at,
+        evidenceDate: evidenceTimeMs(ev),
         caseName: ev.case_name,
         notaryStatusCode: code,
         notaryStatus: NOTARY_LABELS[code],
