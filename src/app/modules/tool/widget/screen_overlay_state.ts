@@ -96,7 +96,12 @@ export class ScreenOverlayState {
 
   async _initializeMuteStatus(): Promise<void> {
     try {
-      const v = (await this.deps.volume.getVolume()) ?? 0
+      const v = await this.deps.volume.getVolume()
+      // No answer in time says nothing about the sound: it stays as it is.
+      if (v === undefined) {
+        Logger.write('overlay: the volume gave no answer; the sound is left as it is', true)
+        return
+      }
       this.isMute.value = v === 0
       this.previousVolume = v
       if (this.isMute.value) this.sendMessageToMain(ScreenEvent.MUTE)
