@@ -47,7 +47,7 @@ test('a paid top-up shows in the top-up records and in the bill of the personal 
   await expect(bill.getByRole('listitem')).toHaveCount(1)
   await expect(bill.getByRole('listitem')).toContainText('余额充值')
   await expect(bill.getByRole('listitem')).toContainText('+100.00')
-  await expect(bill.getByRole('listitem')).toContainText('余额 100.00')
+  await expect(bill.getByRole('listitem')).toContainText('· 余额 100.00')
   await closeWebView(page)
 
   // Another account, signed in on the same app, sees an empty bill.

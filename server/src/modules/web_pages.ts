@@ -59,7 +59,7 @@ const LEDGER_SCRIPT = `
       top.appendChild(line('ledger__what', e.title));
       top.appendChild(line('ledger__amount' + (e.amount.charAt(0) === '-' ? ' ledger__amount--out' : ''), e.amount));
       item.appendChild(top);
-      item.appendChild(line('ledger__meta', when(e.time) + (e.balanceAfter ? '　余额 ' + e.balanceAfter : '')));
+      item.appendChild(line('ledger__meta', when(e.time) + (e.balanceAfter ? ' · 余额 ' + e.balanceAfter : '')));
       item.appendChild(line('ledger__meta', '订单号 ' + e.orderNo));
       list.appendChild(item);
     });
@@ -149,7 +149,7 @@ export function webPages(app: string): Record<string, WebPage> {
   return {
     'user_agreement.html': {
       title: '用户协议',
-      body: `<p class="updated">更新日期：2024年3月1日　生效日期：2024年3月1日</p>
+      body: `<p class="updated">更新日期：2024年3月1日 · 生效日期：2024年3月1日</p>
 ${paragraphs(`欢迎使用${app}。本协议是您与${app}运营方（以下称"我们"）之间就使用${app}移动应用及其取证、存证与出证服务（以下称"本服务"）所订立的协议。请您在注册或使用前仔细阅读；您勾选同意或实际使用本服务，即视为您已阅读并接受本协议的全部内容。`)}
 ${section('一、服务内容', `${app}为您提供手机取证环境检测、拍照取证、录像取证、录音取证、录屏取证与文件存证，将证据文件的哈希值写入区块链，并可为已存证的证据申请电子数据存证确认函与保全公证书。`, '具体服务以应用内实际提供的功能为准，我们可能根据业务发展调整服务内容，并以应用内公告等方式告知。')}
 ${section('二、账号注册与安全', '您应当使用本人手机号码注册，并保证所填信息真实、准确、完整。', '账号仅限您本人使用，不得转让、出借或出售。您应妥善保管账号与密码；因您保管不善导致的损失由您自行承担。发现账号被盗用时，请立即修改密码并联系我们。')}
@@ -166,7 +166,7 @@ ${section('十、联系我们', `如您对本协议有任何疑问，可通过${
     },
     'privacy_policy.html': {
       title: '隐私政策',
-      body: `<p class="updated">更新日期：2024年3月1日　生效日期：2024年3月1日</p>
+      body: `<p class="updated">更新日期：2024年3月1日 · 生效日期：2024年3月1日</p>
 ${paragraphs(`${app}（以下称"我们"）深知个人信息对您的重要性。本政策说明我们在您使用${app}时收集哪些信息、如何使用与保护这些信息，以及您享有的权利。`)}
 ${section('一、我们收集的信息', '为向您提供服务，我们会在下列场景中收集必要的信息：')}
 ${items('注册与登录：您的手机号码、密码（仅保存其不可逆的摘要）以及短信验证码；', '取证环境检测：设备型号、系统版本、网络状态与设备标识，用于判断取证环境是否可靠，并记入证据的环境信息；', '记录取证地点：在您授权后获取位置信息，仅用于标注证据的取证地点；', '证据文件：您主动拍摄、录制或选择的文件及其哈希值；', '支付：订单号、金额与支付结果，不收集您的银行卡信息。')}
