@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_APP_NAME } from '../../scripts/app_settings.ts'
 import { ensureSettings, projectRoot, type SecretSettings } from '../../scripts/settings.ts'
 
 export interface ServerConfig {
@@ -32,6 +33,8 @@ export interface ServerConfig {
   announceVersion: string
   /** Whether that announced version is a forced update */
   announceForced: boolean
+  /** The app's name, which signs the issued documents and the web pages */
+  appName: string
   secrets: SecretSettings
 }
 
@@ -60,6 +63,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
     announceVersion: process.env.APP_VERSION_CODE ?? '',
     announceForced: process.env.APP_VERSION_FORCE === '1',
+    appName: process.env.APP_NAME || DEFAULT_APP_NAME,
     secrets: ensureSettings(),
     ...overrides,
   }

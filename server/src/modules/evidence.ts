@@ -10,9 +10,9 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
-import { findDocumentFont, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
+import { findDocumentFonts, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
-  documentsDir, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
+  documentsDir, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS,
   type EvidenceDocumentRow, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
@@ -109,8 +109,8 @@ function nameField(body: Record<string, unknown>, name: string, max: number): st
 export interface EvidenceModuleOptions {
   /** How long a notarisation stays under review ("41") before it is granted ("1"). */
   notaryReviewMs?: number
-  /** The font file for Chinese text in the documents; only this one is tried. Default: `PDF_FONT`, then well-known paths. */
-  pdfFont?: string
+  /** The font files for text beyond Latin-1 in the documents; only these are tried. Default: `PDF_FONT`, then well-known paths. */
+  pdfFont?: string | readonly string[]
 }
 
 function reviewMsFromEnv(): number {
@@ -129,9 +129,9 @@ export function createEvidenceModule(options: EvidenceModuleOptions = {}): Serve
       const docsDir = documentsDir(ctx.config.dataDir)
       mkdirSync(docsDir, { recursive: true })
       for (const f of readdirSync(docsDir)) if (f.includes('.tmp-')) removeQuietly(join(docsDir, f))
-      const { font, report } = await findDocumentFont(options.pdfFont)
+      const { fonts, report } = await findDocumentFonts(options.pdfFont)
       ctx.log(report)
-      const documents = documentService(ctx, docsDir, font)
+      const documents = documentService(ctx, docsDir, fonts)
 
       /** Records a paid document of the order's owner; refuses one paid already (the payment then rolls back). */
       const markDocumentPaid = (order: OrderRow, evidenceIds: string, kind: DocumentKind) => {
@@ -190,7 +190,7 @@ interface DocumentService {
   issueDue(ev: EvidenceRow): Promise<void>
 }
 
-function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont | null): DocumentService {
+function documentService(ctx: ServerContext, docsDir: string, fonts: readonly DocumentFont[]): DocumentService {
   const { db } = ctx
   const inFlight = new Map<string, Promise<void>>()
 
@@ -203,7 +203,7 @@ function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont
       documentNo: doc.order_no,
       evidenceIds: ev.evidence_ids,
       caseName: ev.case_name,
-      typeName: TYPE_NAMES_EN[ev.cunzheng_type] ?? ev.cunzheng_type,
+      typeName: TYPE_LABELS[ev.cunzheng_type] ?? ev.cunzheng_type,
       evidenceTime: ev.evidence_time,
       location: ev.location,
       registeredAt: ev.created_at,
@@ -213,7 +213,8 @@ function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont
       anchoredAt: block.created_at,
       files: filesOf(db, ev.id).map((f) => ({ title: f.file_title, size: f.size, sha1: f.sha1, crc64: f.crc64 })),
       issuedAt,
-    }, font)
+      issuer: ctx.config.appName,
+    }, fonts)
     const fileName = `${ev.evidence_ids}-${doc.kind}.pdf`
     const tmp = join(docsDir, `${fileName}.tmp-${randomBytes(6).toString('hex')}`)
     try {

@@ -139,14 +139,6 @@ export const TYPE_LABELS: Record<string, string> = {
   '6': '文件存证',
 }
 
-export const TYPE_NAMES_EN: Record<string, string> = {
-  '1': 'Photo',
-  '2': 'Video',
-  '3': 'Screen recording',
-  '7': 'Voice recording',
-  '6': 'File',
-}
-
 export const STATUS_LABELS: Record<string, string> = { '0': '未存证', '1': '已存证', '2': '已出证' }
 
 /** Evidence ids as this back-end makes them; anything else in a path is refused before any look-up. */
