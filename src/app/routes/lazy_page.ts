@@ -1,5 +1,7 @@
 // Pages and bindings whose code loads when they are first opened. A page that cannot load (the network
 // dropped while its code was fetched) shows a message in its place with a button that tries again.
+// A browser keeps a module whose fetch failed as failed for the page's life, so trying again imports
+// that module under a new address, and first loads again the styles that failed with it.
 import { defineAsyncComponent, defineComponent, h, inject, provide, ref, type Component, type InjectionKey } from 'vue'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
@@ -21,6 +23,62 @@ const RETRY_STYLE = {
   color: 'inherit', fontSize: '15px', cursor: 'pointer',
 } as const
 
+/** The address of the module a failed import names ("Failed to fetch dynamically imported module: <url>"), or null. */
+export function failedModuleUrl(error: unknown): string | null {
+  const m = /(https?:\/\/[^\s'"?#]+\.m?js)\b/.exec(error instanceof Error ? error.message : String(error))
+  return m ? m[1] : null
+}
+
+const withRetry = (url: string, n: number): string => `${url}${url.includes('?') ? '&' : '?'}retry=${n}`
+
+type ModuleImport = (url: string) => Promise<unknown>
+const browserImport: ModuleImport = (url) => import(/* @vite-ignore */ url)
+let importModule = browserImport
+
+/** Replaces how a module is imported again by its address (tests); null restores the browser's. */
+export function setModuleImport(next: ModuleImport | null): void {
+  importModule = next ?? browserImport
+}
+
+/** Loads again, under a new address, each style sheet of the page that failed to load. */
+async function reloadFailedStyles(n: number): Promise<void> {
+  if (typeof document === 'undefined') return
+  const failed = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => l.href && l.sheet === null)
+  await Promise.all(failed.map((old) => new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = withRetry(old.href, n)
+    link.onload = () => {
+      old.remove()
+      resolve()
+    }
+    link.onerror = () => {
+      link.remove()
+      reject(new Error(`the style sheet ${old.href} could not be loaded`))
+    }
+    old.after(link)
+  })))
+}
+
+/**
+ * `load` (a dynamic import) that, once it has failed, imports the module the failure named under a
+ * new address each time (after loading again the styles that failed), so that each try asks again.
+ */
+export function reimporting<M>(load: () => Promise<M>): () => Promise<M> {
+  let failed: string | null = null
+  let tries = 0
+  return async () => {
+    const n = tries++
+    try {
+      if (n > 0) await reloadFailedStyles(n)
+      return failed === null ? await load() : ((await importModule(withRetry(failed, n))) as M)
+    } catch (e) {
+      failed ??= failedModuleUrl(e)
+      throw e
+    }
+  }
+}
+
 /** Shown in place of a page whose code did not load. */
 export const PageLoadFailed = defineComponent({
   name: 'PageLoadFailed',
@@ -37,7 +95,7 @@ export const PageLoadFailed = defineComponent({
 /** A page component that loads with `loader` when it is first shown; its props and attributes pass through. */
 export function lazyPage(loader: PageLoader): Component {
   const Loaded = defineAsyncComponent({
-    loader,
+    loader: reimporting(loader),
     errorComponent: PageLoadFailed,
     onError(error, retry, fail, attempts) {
       Logger.write(`navigation: a page failed to load (attempt ${attempts}): ${describeError(error)}`, true)
@@ -67,8 +125,10 @@ export interface LazyBinding extends Bindings {
   load(): Promise<void>
 }
 
-/** A binding made by `loader` once its code is loaded. */
-export function lazyBinding(loader: () => Promise<Bindings>): LazyBinding {
+/** A binding made by `make` from the module `load` imports, once it is loaded. */
+export function lazyBinding<M>(load: () => Promise<M>, make: (module: M) => Bindings): LazyBinding {
+  const importing = reimporting(load)
+  const loader = async () => make(await importing())
   let loaded: Bindings | null = null
   let loading: Promise<void> | null = null
   return {
