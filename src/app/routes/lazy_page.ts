@@ -1,7 +1,7 @@
 // Pages and bindings whose code loads when they are first opened. A page that cannot load (the network
 // dropped while its code was fetched) shows a message in its place with a button that tries again.
 // A browser keeps a module whose fetch failed as failed for the page's life, so trying again imports
-// that module under a new address, and first loads again the styles that failed with it.
+// that module under a new address (styles that failed are added again by the build's preload step).
 import { defineAsyncComponent, defineComponent, h, inject, provide, ref, type Component, type InjectionKey } from 'vue'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
@@ -29,7 +29,7 @@ export function failedModuleUrl(error: unknown): string | null {
   return m ? m[1] : null
 }
 
-const withRetry = (url: string, n: number): string => `${url}${url.includes('?') ? '&' : '?'}retry=${n}`
+const withRetry = (url: string, n: number): string => `${url}?retry=${n}`
 
 type ModuleImport = (url: string) => Promise<unknown>
 const browserImport: ModuleImport = (url) => import(/* @vite-ignore */ url)
@@ -40,29 +40,9 @@ export function setModuleImport(next: ModuleImport | null): void {
   importModule = next ?? browserImport
 }
 
-/** Loads again, under a new address, each style sheet of the page that failed to load. */
-async function reloadFailedStyles(n: number): Promise<void> {
-  if (typeof document === 'undefined') return
-  const failed = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => l.href && l.sheet === null)
-  await Promise.all(failed.map((old) => new Promise<void>((resolve, reject) => {
-    const link = document.createElement('link')
-    link.rel = 'stylesheet'
-    link.href = withRetry(old.href, n)
-    link.onload = () => {
-      old.remove()
-      resolve()
-    }
-    link.onerror = () => {
-      link.remove()
-      reject(new Error(`the style sheet ${old.href} could not be loaded`))
-    }
-    old.after(link)
-  })))
-}
-
 /**
  * `load` (a dynamic import) that, once it has failed, imports the module the failure named under a
- * new address each time (after loading again the styles that failed), so that each try asks again.
+ * new address each time, so that each try asks the network (or the kept files) again.
  */
 export function reimporting<M>(load: () => Promise<M>): () => Promise<M> {
   let failed: string | null = null
@@ -70,7 +50,6 @@ export function reimporting<M>(load: () => Promise<M>): () => Promise<M> {
   return async () => {
     const n = tries++
     try {
-      if (n > 0) await reloadFailedStyles(n)
       return failed === null ? await load() : ((await importModule(withRetry(failed, n))) as M)
     } catch (e) {
       failed ??= failedModuleUrl(e)
