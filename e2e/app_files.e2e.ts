@@ -122,8 +122,8 @@ test.describe('without kept files', () => {
   test.use({ serviceWorkers: 'block' })
 
   const cases: Array<[string, RegExp]> = [
-    ['its code', /^\/assets\/environment_check_view-[^/]*\.js$/],
-    ['its styles', /^\/assets\/environment_check_view-[^/]*\.css$/],
+    ['code', /^\/assets\/environment_check_view-[^/]*\.js$/],
+    ['styles', /^\/assets\/environment_check_view-[^/]*\.css$/],
   ]
   for (const [what, file] of cases) {
     test(`a page whose ${what} could not be fetched opens with "重试" once the network is back`, async ({ page }) => {
