@@ -109,7 +109,8 @@ test('with the back-end stopped no picture breaks and the pages open; once it is
       await expect(pageOf(page, route)).toBeVisible()
       await expect(pageOf(page, route).getByRole('alert')).toHaveCount(0)
       await expect.poll(() => unloadedPictures(page), { message: `pictures of ${route}` }).toEqual([])
-      await page.goBack()
+      // (back would first close a loading indicator the page may still show)
+      await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): void } }).__appNav.offAllTo('/tab'))
       await expect(pageOf(page, route)).toHaveCount(0)
     }
     expect(failedFiles).toEqual([])

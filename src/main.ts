@@ -6,7 +6,7 @@ import { showStartupError } from './startup_error'
 import { createRootApp } from './my_app'
 import '@vant/touch-emulator'
 import { wireApp } from './app_wiring'
-import { afterFirstScreen, markFirstScreenShown } from './app/base/first_screen'
+import { markFirstScreenShown } from './app/base/first_screen'
 
 /** How long the app waits for the orientation lock before it shows itself anyway. */
 const PORTRAIT_WAIT_MS = 3000
@@ -67,8 +67,5 @@ if (import.meta.env.MODE !== 'test') {
     const app = createRootApp()
     wireApp(app)
     app.mount(root)
-  }).then((started) => {
-    // Keeping the app's files for use without the network waits until the first screen is up.
-    if (started) void afterFirstScreen().then(() => import('./platform/app_files')).then((m) => m.appFiles().keep())
   })
 }

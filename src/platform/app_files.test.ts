@@ -22,9 +22,12 @@ function fakeContainer(opts: { controlled: boolean; waiting: boolean; fails?: bo
 afterEach(() => vi.restoreAllMocks())
 
 describe('keeping the web build\'s files', () => {
-  it('registers the worker at the app\'s base for the whole app', async () => {
+  it('registers the worker at the app\'s base for the whole app, once per start', async () => {
     const f = fakeContainer({ controlled: false, waiting: false })
-    await createAppFiles({ container: f.container, reload: vi.fn() }).keep()
+    const files = createAppFiles({ container: f.container, reload: vi.fn() })
+    await files.keep()
+    await files.keep()
+    expect(f.register).toHaveBeenCalledTimes(1)
     expect(f.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
   })
 

@@ -5,7 +5,7 @@ import { Logger, describeError } from '@/common/utils/logger'
 import { isNativeShell } from './native'
 
 export interface AppFiles {
-  /** Registers the worker that keeps the files; a failure is logged, never thrown. */
+  /** Registers the worker that keeps the files (once per start; later calls do nothing); a failure is logged, never thrown. */
   keep(): Promise<void>
 }
 
@@ -19,16 +19,19 @@ export interface AppFilesHost {
 const WORKER_FILE = 'sw.js'
 
 export function createAppFiles(host: AppFilesHost): AppFiles {
+  let kept = false
   return {
     async keep() {
       const { container } = host
-      if (isNativeShell() || !container) return
+      if (kept || isNativeShell() || !container) return
+      kept = true
       // Whether this start ran on files an installed worker served.
       const startedOnKeptFiles = container.controller !== null
       try {
         const registration = await container.register(`${import.meta.env.BASE_URL}${WORKER_FILE}`, { scope: import.meta.env.BASE_URL })
         // A newer build's worker, installed earlier, waits while the app runs the older build. The app
-        // has only just started, so it moves to the newer build now rather than on some later start.
+        // has only just started (this runs once, as the tab shell first opens), so it moves to the newer
+        // build now rather than on some later start.
         const waiting = registration.waiting
         if (waiting && startedOnKeptFiles) {
           Logger.write('app files: a newer build is ready; starting it')
