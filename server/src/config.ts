@@ -25,6 +25,8 @@ export interface ServerConfig {
   appOrigins: string
   /** Host of the web pages shown in the app's web view (an origin such as "https://web.example.com"), or "" */
   webHost: string
+  /** Whether each request is logged (method, path, status, time); off by default, so the SMS outbox stands out */
+  logRequests: boolean
   /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
   testRoutes: boolean
   /** The largest top-up of one order, in whole yuan */
@@ -59,6 +61,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsPerMinute: num('SMS_PER_MINUTE', 20),
     appOrigins: process.env.APP_ORIGINS ?? '',
     webHost: process.env.WEB_HOST ?? '',
+    logRequests: process.env.LOG_REQUESTS === '1',
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
     rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
     announceVersion: process.env.APP_VERSION_CODE ?? '',

@@ -19,7 +19,7 @@ let lines: string[]
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valdorin-accounts-'))
   lines = []
-  s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true }), undefined, (l) => lines.push(l))
+  s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true, logRequests: true }), undefined, (l) => lines.push(l))
 })
 afterEach(async () => {
   vi.useRealTimers()

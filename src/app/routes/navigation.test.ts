@@ -406,8 +406,8 @@ describe('routes whose code loads when they open', () => {
   function install(lazy: ReturnType<typeof deferred<Bindings>>, other: ReturnType<typeof deferred<Bindings>>): void {
     installNavigation(router, [
       ...table,
-      { name: '/lazy', page: lazyPage(async () => counterPage('lazy')), binding: lazyBinding(lazy.load) },
-      { name: '/other', page: counterPage('other'), binding: lazyBinding(other.load) },
+      { name: '/lazy', page: lazyPage(async () => counterPage('lazy')), binding: lazyBinding(lazy.load, (b) => b) },
+      { name: '/other', page: counterPage('other'), binding: lazyBinding(other.load, (b) => b) },
     ])
   }
 
