@@ -63,7 +63,10 @@ for (const size of SIZES) {
       await page.goto('/')
       await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
       findings.push(...(await scan(page, 'consent')))
-      await page.getByRole('button', { name: '同意并继续' }).click()
+      await page.getByRole('button', { name: '不同意', exact: true }).click()
+      await expect(page.getByRole('button', { name: '不同意并退出' })).toBeVisible()
+      findings.push(...(await scan(page, 'consent reminder')))
+      await page.getByTestId('privacy-reminder').getByRole('button', { name: '同意并继续' }).click()
       await expect(page.getByTestId('guide')).toBeVisible()
       findings.push(...(await scan(page, 'guide')))
       await expect.poll(() => page.evaluate(() => '__appNav' in window)).toBe(true)
@@ -71,6 +74,9 @@ for (const size of SIZES) {
       await expect(pageOf(page, '/login')).toBeVisible()
       await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
       findings.push(...(await scan(page, 'login')))
+      await push(page, '/register')
+      await expect(pageOf(page, '/register')).toBeVisible()
+      findings.push(...(await scan(page, 'register')))
       expect(findings).toEqual([])
     })
 
@@ -111,6 +117,21 @@ for (const size of SIZES) {
       await openCapture(page, '/tab/evidencePhotoCollect', [{ label: '网络设置', value: '正常', status: 1 }])
       await expect(page.getByTestId('camera-shoot')).toBeVisible()
       findings.push(...(await scan(page, 'photo capture')))
+      await back(page)
+      for (const route of ['/tab/evidenceVideoCollect', '/tab/evidenceVoiceRecord', '/tab/evidenceWebCollect', '/tab/evidenceFileCollect']) {
+        await openCapture(page, route, [{ label: '网络设置', value: '正常', status: 1 }])
+        findings.push(...(await scan(page, route)))
+        await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): Promise<void> } }).__appNav.offAllTo('/tab'))
+      }
+      for (const route of ['/tab/transferList', '/tab/inviteCodeList', '/tab/blockchainInfo', '/tab/updatePsd', '/tab/notarizationList']) {
+        await push(page, route)
+        await expect(pageOf(page, route)).toBeVisible()
+        // (back waits while a request shows the loading indicator)
+        await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
+        findings.push(...(await scan(page, route)))
+        await back(page)
+        await expect(pageOf(page, route)).toHaveCount(0)
+      }
       expect(findings).toEqual([])
     })
 
@@ -144,6 +165,12 @@ for (const size of SIZES) {
       await push(page, '/tab/caseManage')
       await expect(page.getByRole('button', { name: /借款纠纷/ })).toBeVisible()
       findings.push(...(await scan(page, 'case management')))
+      await page.getByRole('button', { name: /借款纠纷/ }).click()
+      await page.getByRole('button', { name: '立即支付' }).click()
+      await expect(page.getByTestId('cashier')).toBeVisible()
+      findings.push(...(await scan(page, 'case cashier')))
+      await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click()
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
       await back(page)
       await expect(pageOf(page, '/tab/caseManage')).toHaveCount(0)
 

@@ -74,20 +74,26 @@ export function trapFocus(box: HTMLElement): FocusTrap {
       released = true
       const i = traps.indexOf(entry)
       if (i >= 0) traps.splice(i, 1)
-      // (once the page beneath has been drawn without its dialog, so it takes focus again)
-      void nextTick(() => {
+      // Once the page beneath has been drawn without its dialog (closing the dialog's history entry
+      // may take a few frames) it takes the focus again.
+      let frames = 0
+      const restore = (): void => {
         const active = document.activeElement
         const focusLeftWithLayer = !active || active === document.body || box.contains(active)
         if (!focusLeftWithLayer) return
         const below = traps[traps.length - 1]
-        if (before && before.isConnected && !before.closest('[inert]') && (!below || below.box.contains(before))) {
-          before.focus({ preventScroll: true })
-        } else if (below) {
+        if (below && !(before && below.box.contains(before))) {
           ;(tabbables(below.box)[0] ?? below.box).focus({ preventScroll: true })
-        } else if (box.contains(active)) {
-          ;(active as HTMLElement).blur()
+          return
         }
-      })
+        if (before && before.isConnected && before !== document.body) {
+          if (before.closest('[inert]') && frames++ < 30) return void requestAnimationFrame(restore)
+          before.focus({ preventScroll: true })
+          if (document.activeElement === before) return
+        }
+        if (active && box.contains(active)) (active as HTMLElement).blur()
+      }
+      void nextTick(restore)
     },
   }
 }
