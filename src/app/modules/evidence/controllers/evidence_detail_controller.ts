@@ -288,7 +288,8 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     toastInfo(e.userMessage)
   }
 
-  getLocalEvidenceDetail(): void {
+  /** Loads the record and its back-end detail; `quiet` (a refresh behind a dialog) shows no loading indicator. */
+  getLocalEvidenceDetail(quiet = false): void {
     this.request(this.model.getLocalEvidenceDetail(this.id), (record) => {
       if (!record) {
         toastInfo(t('证迹不存在或已删除'))
@@ -303,12 +304,12 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
           if (this.state.localEvidenceDetail.value === record) this.state.filesNotice.value = notice
         })
       } else {
-        this.getRemoteEvidenceDetail(record.evidenceIds!)
+        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet)
       }
-    }, this.fail)
+    }, this.fail, !quiet)
   }
 
-  getRemoteEvidenceDetail(evidenceIds: string): void {
+  getRemoteEvidenceDetail(evidenceIds: string, quiet = false): void {
     this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
       this.state.evidenceDetail.value = entry
       this.state.caseName.value = entry.caseName ?? ''
@@ -316,7 +317,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     }, (e) => {
       this.state.entryReady.value = true
       this.fail(e)
-    })
+    }, !quiet)
   }
 
   // ---- renaming and registration ----
@@ -446,8 +447,9 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       })
       void dialog.closed.then(() => {
         this.offering = false
-        // However the sheet closed after a payment was tried, the page shows what the back-end now says.
-        if (chosen) this.getLocalEvidenceDetail()
+        // However the sheet closed after a payment was tried, the page shows what the back-end now says
+        // (quietly: the payment's result may be showing, and back closes it at once).
+        if (chosen) this.getLocalEvidenceDetail(true)
       })
     }, (e) => {
       this.offering = false
