@@ -30,6 +30,13 @@ module.exports = {
       from: { path: '^src/app/modules/([^/]+)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^src/app/modules/[^/]+/controllers/', pathNot: '^src/app/modules/$1/' },
     },
+    {
+      name: 'services-not-feature-controllers',
+      comment: "The shared services never build on a feature's controllers; a feature hands in what a service needs.",
+      severity: 'error',
+      from: { path: '^src/(app/service|app/base|app/db|app/routes)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/app/modules/[^/]+/controllers/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

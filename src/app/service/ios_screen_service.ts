@@ -3,8 +3,8 @@
 // start, given its path (the recording's asset id and the screenshots' asset ids) at the end.
 import { Logger, describeError } from '@/common/utils/logger'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
-import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
-import { EvidenceRecordMixin } from '@/app/modules/tool/controllers/evidence_record_mixin'
+import { EvidenceType } from '@/app/service/evidence_type'
+import { EvidenceRecordMixin } from './evidence_record_mixin'
 import {
   screenRecordingChannel, type ScreenRecordingChannel, type ScreenRecordingMethod,
 } from '@/platform/screen_recording_channel'

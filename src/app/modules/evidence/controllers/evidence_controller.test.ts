@@ -8,7 +8,7 @@ import { StorageUtil } from '@/common/utils/storage'
 import { installFakeBackend, type FakeReply } from '@/http/testing'
 import { toastInfo } from '@/widget/toast'
 import { EvidenceStatus } from '../model/evidence_status'
-import { EvidenceType } from '../model/evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { EvidenceController, EvidenceModel } from './evidence_controller'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn() } }))

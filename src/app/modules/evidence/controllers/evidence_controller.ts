@@ -19,7 +19,7 @@ import {
   filterRows, mergeEvidenceRows, searchRows, withoutDeleted, type EvidenceRow,
 } from '../model/evidence_list'
 import { EvidenceStatus } from '../model/evidence_status'
-import { EvidenceType } from '../model/evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { isBlank } from '../model/json_fields'
 import { MyEvidenceEntry, myEvidenceListRespEntryFromJson } from '../model/my_evidence_entry'
 

@@ -25,7 +25,7 @@ import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
 import { PayType } from '../widget/pay_type'
 import { loadRecordMedia, runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import { platformScreenshotDeps } from '../widget/record_screenshot_deps'
-import { cunzhengToType, EvidenceType } from '../model/evidence_type'
+import { cunzhengToType, EvidenceType } from '@/app/service/evidence_type'
 import { EvidenceDetailState } from './evidence_detail_state'
 
 /** The registration answered success without the evidence's id. */

@@ -4,7 +4,7 @@ import {
   filterRows, mergeEvidenceRows, rowActions, searchRows, withoutDeleted, type EvidenceRow,
 } from './evidence_list'
 import { EvidenceStatus } from './evidence_status'
-import { EvidenceType } from './evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { MyEvidenceEntry, type MyEvidenceEntryInit } from './my_evidence_entry'
 
 let nextId = 1

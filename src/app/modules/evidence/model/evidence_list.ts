@@ -2,7 +2,7 @@
 // the type, status and text filters.
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceStatus, evidenceStatus } from './evidence_status'
-import { EvidenceType } from './evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { isBlank } from './json_fields'
 import { MyEvidenceEntry } from './my_evidence_entry'
 

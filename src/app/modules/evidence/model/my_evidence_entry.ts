@@ -1,6 +1,6 @@
 // One row of the back-end's own-evidence list, and the row type of the evidence tab.
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
-import { cunzhengToType } from './evidence_type'
+import { cunzhengToType } from '@/app/service/evidence_type'
 import { evidenceStatus } from './evidence_status'
 import { isJsonObject, textField, type JsonObject } from './json_fields'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { nav } from '@/app/routes/navigation'
 import { CheckStatus, type CheckModel } from '../model/environment_check_model'
 import { EnvironmentCheckController, EnvironmentCheckModel } from './environment_check_controller'

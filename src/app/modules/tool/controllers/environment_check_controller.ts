@@ -4,7 +4,7 @@ import { ref, shallowReactive, shallowRef, type Ref, type ShallowRef } from 'vue
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
 import { BaseModel } from '@/app/base/base_model'
-import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import { nav } from '@/app/routes/navigation'
 import { AppRoutes } from '@/app/routes/app_routes'
 import type { ConnectionKind } from '@/app/service/connectivity_service'
@@ -12,6 +12,7 @@ import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { DateUtil } from '@/common/utils/date_util'
 import { CheckLabels, CheckModel, CheckStatus } from '../model/environment_check_model'
+import { setCheckRecordHolder } from '@/app/service/check_record_holder'
 import {
   DEFAULT_PROBE_TIMEOUTS,
   withTimeout,
@@ -291,3 +292,6 @@ const CAPTURE_ROUTES: ReadonlyMap<EvidenceType, string> = new Map([
   [EvidenceType.VOICE, AppRoutes.evidenceVoiceRecord],
   [EvidenceType.FILE, AppRoutes.evidenceFileCollect],
 ])
+
+// Captures opened without rows of their own read this controller's.
+setCheckRecordHolder(EnvironmentCheckController)

@@ -4,10 +4,10 @@ import { computed, ref } from 'vue'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
 import { BaseModel } from '@/app/base/base_model'
-import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
+import { EvidenceType } from '@/app/service/evidence_type'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { Logger } from '@/common/utils/logger'
-import { EvidenceRecordMixin } from './evidence_record_mixin'
+import { EvidenceRecordMixin } from '@/app/service/evidence_record_mixin'
 import { errorText } from './capture_failure'
 
 /** The question both pages ask before a capture becomes a record. */

@@ -10,7 +10,7 @@ import { PermissionChecker } from '@/common/utils/permission_util'
 import { getQrScanner, type QrScanner } from '@/platform/qr_scanner'
 import { toastInfo } from '@/widget/toast'
 import { WebPageEvidenceReqEntry } from '../model/web_page_evidence_req_entry'
-import { EvidenceRecordMixin } from './evidence_record_mixin'
+import { EvidenceRecordMixin } from '@/app/service/evidence_record_mixin'
 
 export const TAKE_PHOTO_URL_PATH = '/app/v2/takePhotoUrl'
 

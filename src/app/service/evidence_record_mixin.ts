@@ -11,12 +11,11 @@ import { nav } from '@/app/routes/navigation'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { EvidenceDB, autoIncrement } from '@/app/db/evidence_db'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
-import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
-import type { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
-import { registry } from '@/app/base/registry'
-import { CheckLabels } from '../model/environment_check_model'
-import type { CheckRecordRow, CheckRecordSource } from '../model/check_record_row'
-import { EnvironmentCheckController } from './environment_check_controller'
+import { evidenceLocalService, type EvidenceLocalService } from './evidence_local_service'
+import type { EvidenceType } from '@/app/service/evidence_type'
+import { CheckLabels } from '@/app/modules/tool/model/environment_check_model'
+import type { CheckRecordRow, CheckRecordSource } from '@/app/modules/tool/model/check_record_row'
+import { checkRecordHolder, type CheckRecordHolder } from './check_record_holder'
 
 /** The route argument under which the environment check hands its rows to the capture screen. */
 export const CHECK_RECORD_ARG = 'checkRecord'
@@ -168,8 +167,8 @@ export function EvidenceRecordMixin<TBase extends Constructor>(Base: TBase) {
     evidenceStore: EvidenceLocalService = evidenceLocalService
 
     /** The environment-check controller in the registry; the lookup fails when none is registered. */
-    get controller(): EnvironmentCheckController {
-      return registry.find(EnvironmentCheckController)
+    get controller(): CheckRecordHolder {
+      return checkRecordHolder()
     }
 
     /** That controller's check rows. */
