@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import { appSettings } from './scripts/app_settings.ts'
 import { vantOnDemand } from './scripts/vant_on_demand.ts'
 import { precompress } from './scripts/precompress.ts'
+import { keepAppFiles } from './scripts/app_files_worker.ts'
 
 /** Writes the bridge's channel name (a setting) into the built page-side script. */
 function bridgeChannel(channel: string, outDir: string): Plugin {
@@ -34,7 +35,7 @@ const testPages: Record<string, string> = {
 const outDirOf = (mode: string) => (mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist')
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ...vantOnDemand(), bridgeChannel(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode).bridgeChannel, outDirOf(mode)), precompress()],
+  plugins: [vue(), ...vantOnDemand(), bridgeChannel(appSettings(mode === TEST_BUILD_MODE ? 'production' : mode).bridgeChannel, outDirOf(mode)), keepAppFiles(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,7 @@
 // The evidence tab against the local back-end: captures made on the capture screens, one of them
 // registered and anchored through its detail, listed, filtered, searched, renamed and deleted.
 import { test, expect, type Locator, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './app_helpers'
 import { pageOf } from './shell_helpers'
 
@@ -194,4 +195,68 @@ test('with the back-end out of reach the local records still show, on opening an
   await expect.poll(() => listAsked).toBe(2)
   await expect(items(page)).toHaveCount(2)
   await expect(items(page).getByTestId('evidence-item-title')).toHaveText([/^2024-03-02/, '旧案'])
+})
+
+test('a deleted row the back-end still lists stays deleted over reloads and a restart; evidence from another install names its files', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const token = await mintToken(request, nextPhone())
+  await startSignedIn(page, token)
+  const post = async (url: string, data: Record<string, unknown>) =>
+    (await (await request.post(url, { headers: { authorization: token }, data })).json()) as { code: number; data: { evidenceIds: string } }
+  const add = (fields: Record<string, string>) =>
+    page.evaluate((f) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence(f), fields)
+
+  // A photograph of this device, registered but not anchored.
+  const mine = '2024-04-01 09:00:00.000'
+  const registered = await post('/app/v2/evidence', { clientBusinessId: mine, cunzhengType: '1', caseName: '待删除的案件', evidenceTime: mine })
+  expect(registered.code).toBe(0)
+  await add({ name: mine, evidenceTime: mine, path: '', cunzhengType: '1', caseName: '待删除的案件', evidenceIds: registered.data.evidenceIds })
+
+  // A file evidence registered, uploaded and anchored from another install.
+  const other = '另一台手机的合同'
+  const theirs = await post('/app/v2/evidence', { clientBusinessId: other, cunzhengType: '6', caseName: other, evidenceTime: '2024-04-02 09:00:00.000' })
+  const pdf = Buffer.from('%PDF-1.4 a contract from another phone')
+  const form = await request.post('/app/v2/uploadFileMore', {
+    headers: { authorization: token },
+    multipart: {
+      fileInfos: JSON.stringify([{ evidenceIds: theirs.data.evidenceIds, fileTitle: '合同.pdf', fileTime: Date.now(), sha1: createHash('sha1').update(pdf).digest('hex') }]),
+      files: { name: '合同.pdf', mimeType: 'application/pdf', buffer: pdf },
+    },
+  })
+  expect((await form.json()).code).toBe(0)
+  expect((await (await request.get(`/app/v2/evidenceChainmaker/${theirs.data.evidenceIds}`, { headers: { authorization: token } })).json()).code).toBe(0)
+
+  /** Opens the evidence tab and waits until the back-end's list has been read into it. */
+  const showTab = async () => {
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/v2/myEvidence')
+    await tab(page, '工具箱').click()
+    await tab(page, '证迹').click()
+    await listed
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+  }
+  await showTab()
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText([other, '待删除的案件'])
+
+  const row = items(page).filter({ hasText: '待删除的案件' })
+  await row.getByRole('button', { name: '删除' }).click()
+  await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.locator('.van-toast--text').last()).toContainText('删除成功')
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText([other])
+
+  // Two visits of the tab, then the app starts again: the row stays away.
+  await showTab()
+  await showTab()
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText([other])
+  await page.reload()
+  await startSignedIn(page)
+  await showTab()
+  await expect(items(page).getByTestId('evidence-item-title')).toHaveText([other])
+  expect((await storedRecords<StoredEvidence>(page)).map((r) => r.name)).toEqual([other])
+
+  // The other install's evidence: its file as the back-end registered it, and not on this device.
+  await items(page).first().getByRole('button', { name: '查看' }).click()
+  const detail = page.getByTestId('evidence-detail')
+  await expect(detail.getByRole('note')).toHaveText('文件不在本机，以下为服务器登记的文件信息')
+  await expect(detail.getByTestId('remote-file').locator('div')).toHaveText(['1.合同.pdf', `大小：${pdf.length} B`, `SHA-1：${createHash('sha1').update(pdf).digest('hex')}`])
+  await expect(detail.getByTestId('file-list').locator('div')).toHaveCount(0)
 })

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { signInTransfer, storedRecords } from './app_helpers.ts'
+import { signInTransfer, storedRecords, type SignedInUser } from './app_helpers.ts'
 import { consentGiven, enterTabs, exposeNavigation } from './shell_helpers.ts'
 
 interface StoredEvidence { id: number; name: string; path: string; cunzhengType?: string; evidenceIds?: string; transferStatus?: string }
@@ -18,12 +18,12 @@ type Json = any
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
 
 /** Into the tab shell, signed in with storage credentials as a sign-in leaves the app. */
-async function start(page: Page, request: APIRequestContext): Promise<void> {
+async function start(page: Page, request: APIRequestContext): Promise<SignedInUser> {
   await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
   await exposeNavigation(page)
   await consentGiven(page)
   await enterTabs(page)
-  await signInTransfer(page, request)
+  return signInTransfer(page, request)
 }
 
 /** Opens the file page as the environment check does. */
@@ -205,6 +205,66 @@ test('a refused upload: "上传文件失败" and no indicator; the next tap fini
     const rows = check.prepare(`SELECT f.sha1 FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id WHERE e.evidence_ids = ?`).all(records[0].evidenceIds) as Array<{ sha1: string }>
     expect(rows.map((r) => r.sha1).sort()).toEqual(files.map((f) => sha1(f.buffer)).sort())
     expect(check.prepare('SELECT COUNT(*) AS n FROM evidences WHERE case_name = ?').get(name)).toEqual({ n: 1 })
+  } finally {
+    check.close()
+  }
+})
+
+test('a case name already used is refused before anything is copied or sent, here and on the back-end; one too long never leaves the page', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const user = await start(page, request)
+  await openFilePage(page)
+  const name = caseName()
+  await pickFiles(page, [1, 2, 3].map((i) => ({ name: `used${i}-${Date.now()}.bin`, buffer: content(10 + i, 20_000 + i) })))
+  await page.getByLabel('文件名称').fill(name)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page).toHaveURL(/\/tab\/evidenceDetail$/, { timeout: 60_000 })
+  const [first] = (await storedRecords<StoredEvidence>(page)).filter((r) => r.name === name)
+
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p === '/app/v2/evidence' || p === '/app/v2/uploadcosinfo' || p.startsWith('/app/v2/evidenceChainmaker/') || r.method() === 'PUT') sent.push(p)
+  })
+  const recordCount = async () => (await storedRecords<StoredEvidence>(page)).length
+  const before = await recordCount()
+
+  // The same name again: refused from the local records.
+  await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(r: string): Promise<void> } }).__appNav.offAllTo('/tab'))
+  await expect(page.getByTestId('file-collect-page')).toHaveCount(0)
+  await openFilePage(page)
+  await pickFiles(page, [{ name: `again-${Date.now()}.bin`, buffer: content(20, 1000) }])
+  await page.getByLabel('文件名称').fill(name)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page.getByText('该案件名称已使用，请更换案件名称')).toBeVisible()
+  await expect(page.getByTestId('file-collect-page')).toBeVisible()
+
+  // A name another install registered: refused from the back-end's list.
+  const other = caseName()
+  const reg = await request.post('/app/v2/evidence', {
+    headers: { authorization: user.token },
+    data: { clientBusinessId: other, cunzhengType: '6', caseName: other, evidenceTime: '2024-03-05 10:11:12.000' },
+  })
+  expect((await reg.json()).code).toBe(0)
+  await page.getByLabel('文件名称').fill(other)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page.getByText('该案件名称已使用，请更换案件名称')).toHaveCount(1, { timeout: 10_000 })
+
+  // 101 characters, control characters stripped as typed.
+  await page.getByLabel('文件名称').fill(`${'案'.repeat(101)}`)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page.getByText('案件名称不能超过100个字')).toBeVisible()
+  await page.getByLabel('文件名称').fill('合同\u0007纠纷')
+  await expect(page.getByLabel('文件名称')).toHaveValue('合同纠纷')
+
+  expect(sent).toEqual([])
+  expect(await recordCount()).toBe(before)
+  const check = db()
+  try {
+    const files = check.prepare(`SELECT COUNT(*) AS n FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id WHERE e.evidence_ids = ?`).get(first.evidenceIds)
+    expect(files).toEqual({ n: 3 })
+    const blocks = check.prepare(`SELECT COUNT(*) AS n FROM chain_blocks b JOIN evidences e ON e.id = b.evidence_id WHERE e.evidence_ids = ?`).get(first.evidenceIds)
+    expect(blocks).toEqual({ n: 1 })
   } finally {
     check.close()
   }

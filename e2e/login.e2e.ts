@@ -291,6 +291,17 @@ test('registration, then sign-in with the new account', async ({ page, request }
   await expect(page.getByTestId('register-submit')).toBeDisabled()
   await reg.locator('input[name=passwordAgain]').fill(password)
   await reg.getByTestId('agreement-check').click()
+  // An invitation code made for another customer's number is refused, and the page keeps what was typed.
+  const minted = (await (await request.post('/dev/test/token', { data: { phone: '13800138000' } })).json()) as Envelope<{ token: string }>
+  const made = (await (await request.post('/app/v2/invitationCode', {
+    headers: { authorization: minted.data.token }, data: { customer: '张三', cellPhone: freshPhone() },
+  })).json()) as Envelope<{ invitationCode: string }>
+  await reg.locator('input[name=invitationCode]').fill(made.data.invitationCode)
+  await page.getByTestId('register-submit').click()
+  await expect(page.getByText('该邀请码不属于此手机号，请核对，或删除邀请码后注册')).toBeVisible()
+  await expect(reg.locator('input[name=phone]')).toHaveValue(phone)
+  // Without the code the registration goes on.
+  await reg.locator('input[name=invitationCode]').fill('')
   await page.getByTestId('register-submit').click()
   await expect(page.getByText('注册成功')).toBeVisible()
   await expect(reg).toHaveCount(0)

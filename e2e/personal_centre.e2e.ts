@@ -3,7 +3,7 @@
 // offer, the space clearing (what is uploaded goes, what is not stays), and a logout after which the
 // next account sees nothing of the first.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appFile, demoAccount, storedRecords } from './app_helpers'
+import { appFile, demoAccount, mintToken, nextPhone, startSignedIn, storedRecords } from './app_helpers'
 import { enterTabs, pageOf } from './shell_helpers'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
@@ -149,7 +149,8 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await chain.getByTestId('app-bar-back').click()
   await expect(chain).toHaveCount(0)
 
-  // An invitation code: added, shown unused at the strip's end, copied.
+  // An invitation code for a new customer's number: added, shown unused at the strip's end, copied.
+  const phone = `137${String(Date.now()).slice(-8)}`
   await personal(page).getByRole('button', { name: '邀请码管理' }).click()
   const invites = page.getByTestId('invite-code-list-page')
   await expect(invites).toBeVisible()
@@ -158,7 +159,7 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await sheet.getByRole('button', { name: '完成' }).click()
   await expect(toast(page)).toHaveText('请输入客户名称')
   await sheet.getByLabel('客户名称').fill('张三')
-  await sheet.getByLabel('客户手机号').fill('13911112222')
+  await sheet.getByLabel('客户手机号').fill(phone)
   await sheet.getByRole('button', { name: '完成' }).click()
   await expect(sheet).toHaveCount(0)
   const card = invites.getByTestId('unused-invite').last()
@@ -198,7 +199,6 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await personal(page).getByRole('button', { name: '注销账号' }).click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
-  const phone = `137${String(Date.now()).slice(-8)}`
   const password = `Inv-${Date.now() % 1_000_000}`
   await page.getByTestId('go-register').click()
   const reg = page.getByTestId('register-page')
@@ -236,4 +236,31 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await expect(usedRow.getByTestId('used-invite-customer')).toHaveText('张三')
   await expect(page.getByTestId('unused-invite-code').filter({ hasText: code })).toHaveCount(0)
   expect(errors).toEqual([])
+})
+
+test('with the back-end unreachable the centre and the case list show the failure, and load once it answers', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  // The account and the cases cannot be reached until the test lets them through.
+  let down = true
+  await page.route(/\/app\/v2\/(myAccount|notaryCases)$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  await startSignedIn(page, token)
+  await tab(page, '我的').click()
+  const failed = personal(page).getByTestId('load-failed')
+  await expect(failed).toContainText('账户信息加载失败')
+  await expect(page.getByTestId('personal-balance')).toHaveCount(0)
+
+  // The case list is not shown as empty; "重试" asks again and shows what the back-end now says.
+  await personal(page).getByRole('button', { name: '案件管理' }).click()
+  const cases = page.getByTestId('case-manage')
+  await expect(cases.getByTestId('load-failed')).toContainText('案件加载失败')
+  await expect(cases).not.toContainText('暂无案件')
+  down = false
+  await cases.getByTestId('load-failed').getByRole('button', { name: '重试' }).click()
+  await expect(cases).toContainText('暂无案件')
+  await expect(cases.getByTestId('load-failed')).toHaveCount(0)
+  await cases.getByTestId('app-bar-back').click()
+
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByTestId('personal-balance')).toHaveText('0.00')
+  await expect(failed).toHaveCount(0)
 })

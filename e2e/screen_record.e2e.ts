@@ -1,12 +1,53 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
+import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './app_helpers'
 
 interface Hook {
   getEvidence(id: number): Promise<Record<string, unknown> | null>
+  addEvidence(fields: Record<string, unknown>): Promise<number>
 }
 
 interface Nav {
   args(): Record<string, unknown>
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>
+}
+
+/** The length of an app file played as a video; it fails when the file does not play. */
+function videoDuration(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/')
+    let dir = await navigator.storage.getDirectory()
+    for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile()
+    const el = document.createElement('video')
+    el.muted = true
+    el.src = URL.createObjectURL(file)
+    await new Promise<void>((resolve, reject) => {
+      el.onloadedmetadata = () => resolve()
+      el.onerror = () => reject(new Error('the video does not play'))
+    })
+    return el.duration
+  }, path)
+}
+
+/** Whether an app file is there. */
+function appFileExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/')
+    try {
+      let dir = await navigator.storage.getDirectory()
+      for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
+      await dir.getFileHandle(parts[parts.length - 1])
+      return true
+    } catch {
+      return false
+    }
+  }, path)
+}
+
+/** Opens the detail of a local record over the tab shell. */
+async function openDetail(page: Page, id: number): Promise<void> {
+  await page.evaluate((i) => void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i }), id)
+  await expect(page.getByTestId('evidence-detail')).toBeVisible()
 }
 
 /** The marks stored for the recordings, as the service wrote them. */
@@ -97,21 +138,94 @@ test('a screen recording from the toolbox: overlay marks, the end question, and 
   expect(parts.slice(1).every((p) => /^documents\/.+\.png$/.test(p))).toBe(true)
 
   // The video plays: it has a length.
-  const duration = await page.evaluate(async (p) => {
-    const parts = p.split('/')
-    let dir = await navigator.storage.getDirectory()
-    for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s)
-    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile()
-    const el = document.createElement('video')
-    el.muted = true
-    el.src = URL.createObjectURL(file)
-    await new Promise<void>((resolve, reject) => {
-      el.onloadedmetadata = () => resolve()
-      el.onerror = () => reject(new Error('the video does not play'))
-    })
-    return el.duration
-  }, parts[0])
+  expect(await videoDuration(page, parts[0])).toBeGreaterThan(1)
+})
+
+test('the count-down\'s end closes the check page and leaves the end question open until it is answered', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+  const overlayPage = page.context().waitForEvent('page')
+  await page.getByTestId('tool-ic_screen_evidence').click()
+  const overlay = (await overlayPage).frameLocator('iframe')
+
+  // The question is asked while the check page still counts down (or has not passed yet).
+  const check = page.getByTestId('environment-check')
+  await expect(check).toBeVisible()
+  await overlay.getByRole('button', { name: '关闭', exact: true }).click()
+  const dialog = page.getByTestId('confirm-dialog')
+  await expect(dialog).toContainText('是否结束取证？')
+  await expect(check).toBeVisible()
+
+  // The count-down ends under the question: the check page goes, the question stays.
+  await expect(check).toHaveCount(0, { timeout: 40_000 })
+  await expect(dialog).toContainText('是否结束取证？')
+  expect(await currentName(page)).toBe('/tab')
+  await dialog.getByRole('button', { name: '结束取证' }).click()
+  await expect(page.getByTestId('evidence-detail')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('row-type')).toContainText('手机录屏')
+})
+
+test('a recording cut off by a reload keeps what was recorded: its record names a video that plays', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+  const overlayPage = page.context().waitForEvent('page')
+  await page.getByTestId('tool-ic_screen_evidence').click()
+  const overlay = (await overlayPage).frameLocator('iframe')
+  await expect(overlay.getByTestId('screen-overlay-capture')).toHaveAccessibleName('截图')
+
+  const [record] = (await storedRecords<{ id: number; path: string; cunzhengType: string }>(page)).filter((r) => r.cunzhengType === '3')
+  expect(record.path).toMatch(/^evidence\/screen_record_\d{8}_\d{6}_\d{3}\.mp4$/)
+  // A few seconds of recording: the recorder has handed over at least three chunks (one a second).
+  const chunks = () => page.evaluate(async () => {
+    let n = 0
+    try {
+      const all = await (await navigator.storage.getDirectory()).getDirectoryHandle('.durable')
+      for await (const [, write] of (all as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (write.kind !== 'directory') continue
+        for await (const [name] of (write as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (name !== 'target') n++
+      }
+    } catch {
+      return 0
+    }
+    return n
+  })
+  await expect.poll(chunks, { timeout: 30_000 }).toBeGreaterThanOrEqual(3)
+  expect(await appFileExists(page, record.path)).toBe(false)
+
+  await page.reload()
+  await openApp(page)
+  await expect.poll(() => appFileExists(page, record.path), { timeout: 20_000 }).toBe(true)
+  const duration = await videoDuration(page, record.path)
+  expect(Number.isFinite(duration)).toBe(true)
   expect(duration).toBeGreaterThan(1)
+
+  // Its detail shows the video, and nothing says it is missing.
+  await openDetail(page, record.id)
+  await expect(page.getByTestId('record-widget').getByTestId('video-widget')).toBeVisible()
+  await expect(page.getByTestId('files-notice')).toHaveCount(0)
+})
+
+test('"去存证" registers nothing for a recording whose video is not there, and says why', async ({ page, request }) => {
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+  const id = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence({
+    name: 'cut0recording', evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/screen_record_20240305_101112_000.mp4',
+    cunzhengType: '3', fileType: 'mp4', caseName: '录屏A',
+  }))
+  const registrations: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/app/v2/evidence')) registrations.push(r.url())
+  })
+  await openDetail(page, id)
+  const words = '录屏已中断，录制内容未能保存，无法存证'
+  await expect(page.getByTestId('files-notice')).toHaveText(words)
+  await page.getByRole('button', { name: '去存证' }).click()
+  await expect(page.locator('.van-toast--text').last()).toContainText(words)
+  expect(registrations).toEqual([])
+  expect(await currentName(page)).toBe('/tab/evidenceDetail')
+  const stored = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.getEvidence(i), id)
+  expect(stored?.evidenceIds ?? null).toBeNull()
 })
 
 test.describe('without picture-in-picture windows', () => {

@@ -5,6 +5,9 @@ import type { AppSettings } from './app_settings_types.ts'
 
 export type { AppSettings }
 
+/** The app's name; the back-end names its documents and pages with the same default (APP_NAME). */
+export const DEFAULT_APP_NAME = '禾岚舟'
+
 
 function env(name: string, def: string): string {
   const v = process.env[name]
@@ -17,7 +20,7 @@ export function appSettings(mode: string = 'production'): AppSettings {
     : ensureSettings()
   return {
     appId: env('VALDORIN_APP_ID', 'com.valdorin.evidence'),
-    appName: env('VALDORIN_APP_NAME', '禾岚舟'),
+    appName: env('VALDORIN_APP_NAME', DEFAULT_APP_NAME),
     urlScheme: env('VALDORIN_URL_SCHEME', 'valdorin'),
     baseUrl: env('VALDORIN_BASE_URL', ''),
     webHost: env('VALDORIN_WEB_HOST', ''),

@@ -225,30 +225,66 @@ function cardSvg(w: number, h: number, from: string, to: string, radius: number)
   </svg>`
 }
 
-/** A guide page: a tall gradient with one large drawing and soft circles. */
-function guideSvg(glyphs: string[], from: string, to: string): string {
-  const w = 750
-  const h = 1334
-  const items = glyphs
-    .map((g, i) => {
-      const x = 375 + (i - (glyphs.length - 1) / 2) * 190
-      const y = i === Math.floor(glyphs.length / 2) ? 520 : 600
-      const big = i === Math.floor(glyphs.length / 2)
-      const r = big ? 150 : 90
-      return `<circle cx="${x}" cy="${y}" r="${r}" fill="#FFFFFF" opacity="${big ? 0.95 : 0.8}"/>
-        <g transform="translate(${x - r * 0.6} ${y - r * 0.6}) scale(${(r * 1.2) / 24})" fill="none" stroke="${BLUE}" color="${BLUE}" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[g]}</g>`
-    })
-    .join('')
+/** A line glyph of GLYPHS drawn at (x, y) in a box of `size`, in the colour. */
+function glyphAt(name: string, x: number, y: number, size: number, color: string, stroke = 1.6): string {
+  return `<g transform="translate(${x} ${y}) scale(${size / 24})" fill="none" stroke="${color}" color="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[name]}</g>`
+}
+
+/** A round badge with a glyph: a filled disc with a soft shadow. */
+function badge(name: string, cx: number, cy: number, r: number, fill: string, color = '#FFFFFF'): string {
+  return `<circle cx="${cx}" cy="${cy + r * 0.12}" r="${r}" fill="#0B3D91" opacity="0.12"/><circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>` +
+    glyphAt(name, cx - r * 0.58, cy - r * 0.58, r * 1.16, color, 1.8)
+}
+
+/** The guide's first picture: a phone taking evidence (viewfinder, record dot) with the capture kinds around it. */
+function captureScene(): string {
+  return `<rect x="250" y="196" width="250" height="470" rx="36" fill="#0B3D91" opacity="0.12" transform="translate(8 14)"/>
+    <rect x="250" y="196" width="250" height="470" rx="36" fill="#FFFFFF" stroke="${BLUE}" stroke-width="10"/>
+    <rect x="278" y="250" width="194" height="330" rx="14" fill="#D6E4FC"/>
+    <path d="M300 300v-28h28M450 300v-28h-28M300 530v28h28M450 530v28h-28" fill="none" stroke="${BLUE}" stroke-width="8" stroke-linecap="round"/>
+    ${glyphAt('camera', 315, 355, 120, BLUE, 1.5)}
+    <circle cx="445" cy="222" r="9" fill="${RED}"/><rect x="340" y="616" width="70" height="10" rx="5" fill="${MUTED}"/>
+    ${badge('video', 150, 330, 62, LIGHT_BLUE)}${badge('mic', 600, 300, 62, ORANGE)}
+    ${badge('screen', 140, 560, 56, '#7353E8')}${badge('shield', 610, 560, 70, GREEN)}`
+}
+
+/** The second: evidence going up to a chain of linked blocks. */
+function chainScene(): string {
+  const block = (x: number, y: number, s: number, fill: string) =>
+    `<g transform="translate(${x} ${y})"><path d="M0 ${s * 0.28}L${s / 2} 0L${s} ${s * 0.28}V${s * 0.78}L${s / 2} ${s * 1.06}L0 ${s * 0.78}Z" fill="${fill}"/>` +
+    `<path d="M0 ${s * 0.28}L${s / 2} ${s * 0.56}L${s} ${s * 0.28}M${s / 2} ${s * 0.56}V${s * 1.06}" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linejoin="round" opacity="0.85"/></g>`
+  return `<path d="M215 330a70 70 0 0 1 20-138a95 95 0 0 1 180-20a80 80 0 0 1 120 74a62 62 0 0 1-20 84z" fill="#FFFFFF" stroke="${LIGHT_BLUE}" stroke-width="6"/>
+    ${glyphAt('upload', 330, 200, 110, BLUE, 1.8)}
+    <path d="M195 590L375 500L555 590" fill="none" stroke="${LIGHT_BLUE}" stroke-width="10" stroke-dasharray="4 22" stroke-linecap="round"/>
+    ${block(95, 520, 170, BLUE)}${block(290, 420, 170, '#3B7BE8')}${block(485, 520, 170, BLUE)}
+    ${badge('chain', 375, 700, 54, '#FFFFFF', BLUE)}${badge('check', 600, 400, 40, GREEN)}`
+}
+
+/** The third: the issued document with its seal and a check, and the download to the phone. */
+function documentScene(): string {
+  const lines = [0, 1, 2, 3, 4].map((i) => `<rect x="300" y="${330 + i * 48}" width="${i === 4 ? 120 : 200}" height="14" rx="7" fill="${MUTED}"/>`).join('')
+  return `<rect x="240" y="190" width="300" height="420" rx="20" fill="#0B3D91" opacity="0.12" transform="translate(10 14)"/>
+    <rect x="240" y="190" width="300" height="420" rx="20" fill="#FFFFFF" stroke="${BLUE}" stroke-width="8"/>
+    <rect x="300" y="250" width="180" height="26" rx="13" fill="${BLUE}"/>${lines}
+    <circle cx="460" cy="545" r="52" fill="none" stroke="${RED}" stroke-width="8"/>${glyphAt('star', 428, 513, 64, RED, 2)}
+    ${badge('award', 165, 300, 66, ORANGE)}${badge('check', 600, 250, 52, GREEN)}${badge('download', 590, 640, 60, LIGHT_BLUE)}${badge('phone', 150, 620, 52, '#7353E8')}`
+}
+
+/**
+ * A guide page: a light sky with the page's drawing, over a deep blue ground at the bottom where the
+ * dots and the entry button sit (white on it reads at well above 4.5:1).
+ */
+function guideSvg(scene: string): string {
   return gradientSvg(
-    w,
-    h,
-    from,
-    to,
-    `<circle cx="620" cy="180" r="160" fill="#FFFFFF" opacity="0.18"/><circle cx="90" cy="1080" r="220" fill="#FFFFFF" opacity="0.12"/>
-     <path d="M0 1160 C 200 1090, 520 1230, 750 1140 L 750 1334 L 0 1334 Z" fill="#FFFFFF" opacity="0.25"/>
-     ${items}
-     <rect x="255" y="880" width="240" height="14" rx="7" fill="#FFFFFF" opacity="0.9"/>
-     <rect x="205" y="922" width="340" height="10" rx="5" fill="#FFFFFF" opacity="0.6"/>`,
+    750,
+    1334,
+    '#F3F7FF',
+    '#D6E4FC',
+    `<defs><linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="#0B3D91"/></linearGradient></defs>
+     <circle cx="640" cy="120" r="150" fill="#FFFFFF" opacity="0.7"/><circle cx="90" cy="860" r="120" fill="#FFFFFF" opacity="0.5"/>
+     ${scene}
+     <path d="M0 960 C 220 900, 520 1020, 750 930 L 750 1334 L 0 1334 Z" fill="url(#ground)"/>
+     <path d="M0 1010 C 260 960, 470 1060, 750 990" fill="none" stroke="#FFFFFF" stroke-width="4" opacity="0.25"/>`,
   )
 }
 
@@ -271,9 +307,9 @@ const PICTURES: Record<string, { svg: string; scale: number }> = {
   ic_check_succeed_bg: { svg: cardSvg(358, 160, '#00A870', '#4FD1A5', 12), scale: 2 },
   ic_check_process_bg: { svg: cardSvg(358, 160, '#1059D3', '#5A8FF0', 12), scale: 2 },
   ic_check_failed_bg: { svg: cardSvg(358, 160, '#E34D59', '#F28B93', 12), scale: 2 },
-  guide_1: { svg: guideSvg(['camera', 'shield', 'mic'], '#5A8FF0', '#DCE8FD'), scale: 1 },
-  guide_2: { svg: guideSvg(['upload', 'chain', 'cube'], '#3B7BE8', '#D9F2EA'), scale: 1 },
-  guide_3: { svg: guideSvg(['file', 'award', 'check'], '#1059D3', '#E3ECFD'), scale: 1 },
+  guide_1: { svg: guideSvg(captureScene()), scale: 1 },
+  guide_2: { svg: guideSvg(chainScene()), scale: 1 },
+  guide_3: { svg: guideSvg(documentScene()), scale: 1 },
 }
 
 async function main(): Promise<void> {

@@ -151,6 +151,12 @@ export class Global {
 
     // 9. The local evidence database.
     await isarInit()
+
+    // 10. Screen recordings cut off by a closed page: what was recorded is put in place for their records.
+    background('recovering cut-off recordings', async () => {
+      const { recoverInterruptedRecordingsOnce } = await import('@/app/service/interrupted_recordings')
+      await recoverInterruptedRecordingsOnce()
+    })
   }
 
   /** Signs the user out locally and opens the login page over the current one. */

@@ -151,3 +151,21 @@ describe('cross-origin calls', () => {
     expect(() => allowedOrigins({ host: '127.0.0.1', port: 1, appOrigins: '', webHost: 'web.example.com' })).toThrow(/WEB_HOST/)
   })
 })
+
+describe('the request log', () => {
+  it.each([
+    ['off by default, so the outbox lines stand out', {}, []],
+    ['on with its setting: method, path without the query, status', { logRequests: true }, [/^GET \/dmzone\/app\/v2\/appversion 200 \d+ms$/]],
+  ])('is %s', async (_what, config, expected) => {
+    const logs: string[] = []
+    const t = await startTestServer({ config, log: (line) => logs.push(line) })
+    try {
+      await t.app.inject({ method: 'GET', url: '/dmzone/app/v2/appversion?token=secret' })
+      const requests = logs.filter((l) => /^[A-Z]+ \//.test(l))
+      expect(requests).toHaveLength(expected.length)
+      expected.forEach((pattern, i) => expect(requests[i]).toMatch(pattern))
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -81,11 +81,13 @@ export async function buildServer(config: ServerConfig, modules: ServerModule[] 
     log(`error on ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(err)}`)
     return reply.code(200).send(fail(Codes.SERVER_ERROR, '服务器错误'))
   })
-  app.addHook('onResponse', (req, reply, done) => {
-    // Path only: queries and headers may carry codes or tokens.
-    log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-    done()
-  })
+  if (config.logRequests) {
+    app.addHook('onResponse', (req, reply, done) => {
+      // Path only: queries and headers may carry codes or tokens.
+      log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
   for (const m of modules) await m.register(app, ctx)
   app.addHook('onClose', async () => db.close())
   return { app, db, ctx }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_APP_NAME } from '../../scripts/app_settings.ts'
 import { ensureSettings, projectRoot, type SecretSettings } from '../../scripts/settings.ts'
 
 export interface ServerConfig {
@@ -24,14 +25,18 @@ export interface ServerConfig {
   appOrigins: string
   /** Host of the web pages shown in the app's web view (an origin such as "https://web.example.com"), or "" */
   webHost: string
+  /** Whether each request is logged (method, path, status, time); off by default, so the SMS outbox stands out */
+  logRequests: boolean
   /** Test-only helper routes under "/dev/test"; never enabled by `npm start` */
   testRoutes: boolean
   /** The largest top-up of one order, in whole yuan */
   rechargeMaxYuan: number
-  /** A version to announce at start (newest row of the version table), with the sample package; "" for none */
+  /** A version this run announces (with the sample package) over the version table; "" for none */
   announceVersion: string
   /** Whether that announced version is a forced update */
   announceForced: boolean
+  /** The app's name, which signs the issued documents and the web pages */
+  appName: string
   secrets: SecretSettings
 }
 
@@ -56,10 +61,12 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsPerMinute: num('SMS_PER_MINUTE', 20),
     appOrigins: process.env.APP_ORIGINS ?? '',
     webHost: process.env.WEB_HOST ?? '',
+    logRequests: process.env.LOG_REQUESTS === '1',
     testRoutes: process.env.DEV_TEST_ROUTES === '1',
     rechargeMaxYuan: num('RECHARGE_MAX_YUAN', 50000),
     announceVersion: process.env.APP_VERSION_CODE ?? '',
     announceForced: process.env.APP_VERSION_FORCE === '1',
+    appName: process.env.APP_NAME || DEFAULT_APP_NAME,
     secrets: ensureSettings(),
     ...overrides,
   }

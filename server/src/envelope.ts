@@ -25,6 +25,8 @@ export const Codes = {
   BAD_REQUEST: 10001,
   NOT_FOUND: 10004,
   FORBIDDEN: 10003,
+  /** The business id (for picked files, the case name) already names another capture's evidence */
+  BUSINESS_ID_USED: 10009,
   TOKEN_RENEW: 20007,
   BALANCE_SHORT: 30000,
   TOKEN_INVALID: 90001,

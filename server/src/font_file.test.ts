@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import fontkit from '@pdf-lib/fontkit'
-import { FontFileError, subsettableFont } from './font_file.ts'
+import { FontFileError, faceCount, subsettableFont } from './font_file.ts'
 
 // Debian's fonts-droid-fallback (installed by .ci/run): a large font with many odd-length glyphs.
 const DROID = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf'
@@ -50,6 +50,16 @@ describe('subsettable font files', () => {
   it('takes the first face of a collection as a stand-alone file', () => {
     const ttf = droid()
     expect(Buffer.from(subsettableFont(asCollection(ttf))).equals(Buffer.from(subsettableFont(ttf)))).toBe(true)
+  })
+
+  it('takes the asked-for face of a collection, and refuses a face it does not hold', () => {
+    const noto = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+    if (!existsSync(noto)) throw new Error(`${noto} is missing: install Debian's fonts-noto-cjk`)
+    const file = readFileSync(noto)
+    const faces = faceCount(file)
+    expect(faces).toBeGreaterThan(2)
+    expect(fontkit.create(subsettableFont(file, 2)).postscriptName).toBe('NotoSansCJKsc-Regular')
+    expect(() => subsettableFont(file, faces)).toThrow(FontFileError)
   })
 
   it.each([

@@ -3,8 +3,10 @@
 // pdf-lib's subsetter (fontkit) copies each glyph's bytes as they are and then, for a small subset,
 // writes the short glyph index ("loca" version 0), which stores offsets halved: a glyph of odd length
 // (DroidSansFallbackFull.ttf has many) shifts every glyph after it and the page shows wrong or empty
-// characters. So the font is rewritten once: one face (the first of a .ttc collection) as a
-// stand-alone file, each glyph padded to a 4-byte boundary, the long glyph index, fresh checksums.
+// characters. So the font is rewritten once: one face of a .ttc collection (the first, unless another
+// is asked for) as a stand-alone file, each glyph padded to a 4-byte boundary, the long glyph index,
+// fresh checksums. CFF-outline fonts (.otf, Noto CJK) have no glyph index and keep their outlines as
+// they are.
 
 const SFNT_HEADER = 12
 const TABLE_RECORD = 16
@@ -37,8 +39,16 @@ function checksum(b: Uint8Array): number {
   return sum
 }
 
-/** The tables of the file's first face; their data are copies. */
-function readFace(file: Uint8Array): { version: number; tables: Table[] } {
+/** The number of faces in the file: a collection's count, 1 for a single font. */
+export function faceCount(file: Uint8Array): number {
+  if (file.byteLength >= 12 && tagAt(file, 0) === 'ttcf') {
+    return new DataView(file.buffer, file.byteOffset, file.byteLength).getUint32(8)
+  }
+  return 1
+}
+
+/** The tables of one face of the file (of a collection: face `index`); their data are copies. */
+function readFace(file: Uint8Array, index: number): { version: number; tables: Table[] } {
   const v = new DataView(file.buffer, file.byteOffset, file.byteLength)
   const need = (end: number) => {
     if (end > file.byteLength) throw new FontFileError('the font file is cut short')
@@ -47,8 +57,11 @@ function readFace(file: Uint8Array): { version: number; tables: Table[] } {
   let face = 0
   if (tagAt(file, 0) === 'ttcf') {
     need(16)
-    if (v.getUint32(8) < 1) throw new FontFileError('the font collection holds no face')
-    face = v.getUint32(12)
+    const faces = v.getUint32(8)
+    if (faces < 1) throw new FontFileError('the font collection holds no face')
+    if (!Number.isInteger(index) || index < 0 || index >= faces) throw new FontFileError(`the font collection has no face ${index}`)
+    need(16 + 4 * faces)
+    face = v.getUint32(12 + 4 * index)
     need(face + SFNT_HEADER)
   }
   const version = v.getUint32(face)
@@ -108,9 +121,9 @@ function alignGlyphs(tables: Table[]): void {
   headView.setInt16(50, 1)
 }
 
-/** A stand-alone font file of the first face, with glyphs that survive subsetting. */
-export function subsettableFont(file: Uint8Array): Uint8Array {
-  const { version, tables } = readFace(file)
+/** A stand-alone font file of one face (of a collection: face `face`), with glyphs that survive subsetting. */
+export function subsettableFont(file: Uint8Array, face = 0): Uint8Array {
+  const { version, tables } = readFace(file, face)
   alignGlyphs(tables)
   tables.sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0))
 

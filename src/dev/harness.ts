@@ -6,6 +6,7 @@ import { showPDFPreviewDialog } from '@/widget/pdf_preview.ts'
 import RefreshWidget from '@/widget/refresh_widget.vue'
 import ImageBannerWidget from '@/widget/image_banner_widget.vue'
 import { buildDefaultLoading, buildDefaultRefresh } from '@/widget/refresh/refresh_delegate.ts'
+import { UpdateHarness } from './update_harness.ts'
 
 const params = new URLSearchParams(location.search)
 
@@ -53,6 +54,6 @@ const BannerHarness = defineComponent({
   },
 })
 
-const widgets: Record<string, ReturnType<typeof defineComponent>> = { pdf: PdfHarness, refresh: RefreshHarness, banner: BannerHarness }
+const widgets: Record<string, ReturnType<typeof defineComponent>> = { pdf: PdfHarness, refresh: RefreshHarness, banner: BannerHarness, update: UpdateHarness }
 const chosen = widgets[params.get('w') ?? ''] ?? defineComponent({ render: () => h('p', 'unknown widget') })
 createApp(chosen).mount('#harness')

@@ -3,6 +3,7 @@ import {
   createCapacitorFileStore,
   createMemoryFileStore,
   FileStoreError,
+  localWriteLocks,
   normalizeAppPath,
   type CapFilesystem,
   type FileStore,
@@ -195,11 +196,55 @@ function fakeFilesystem() {
   return { fs, files, calls }
 }
 
+describe('durable writes cut off by a closed page (in memory)', () => {
+  it('keep what was written for a later start, which puts it in place or throws it away', async () => {
+    const store = createMemoryFileStore()
+    const cut = await store.createWriteStream('evidence/screen.mp4', { durable: true })
+    await cut.write('first ')
+    await cut.write('second')
+    const dropped = await store.createWriteStream('evidence/other.mp4', { durable: true })
+    await dropped.write('x')
+    const plain = await store.createWriteStream('evidence/plain.mp4')
+    await plain.write('lost')
+    // A write of this page is not cut off while it runs.
+    expect(await store.interruptedWrites()).toEqual([])
+
+    store.cutOffWrites()
+    expect(await kindOf(cut.write('late'))).toBe('closed')
+    expect((await store.interruptedWrites()).sort()).toEqual(['evidence/other.mp4', 'evidence/screen.mp4'])
+    expect(store.paths()).toEqual([])
+
+    expect((await store.recoverWrite('evidence/screen.mp4'))?.size).toBe(12)
+    expect(await text(store, 'evidence/screen.mp4')).toBe('first second')
+    expect(await store.discardWrite('evidence/other.mp4')).toBe(true)
+    expect(await store.interruptedWrites()).toEqual([])
+    expect(await store.recoverWrite('evidence/screen.mp4')).toBeNull()
+    expect(await store.recoverWrite('evidence/plain.mp4')).toBeNull()
+    expect(store.paths()).toEqual(['evidence/screen.mp4'])
+    expect(store.openWrites()).toBe(0)
+  })
+
+  it('leave nothing behind once committed or aborted, and recover nothing from an empty write', async () => {
+    const store = createMemoryFileStore()
+    const done = await store.createWriteStream('evidence/a.mp4', { durable: true })
+    await done.write('a')
+    await done.commit()
+    const aborted = await store.createWriteStream('evidence/b.mp4', { durable: true })
+    await aborted.write('b')
+    await aborted.abort()
+    await store.createWriteStream('evidence/c.mp4', { durable: true })
+    store.cutOffWrites()
+    expect(await store.interruptedWrites()).toEqual(['evidence/c.mp4'])
+    expect(await store.recoverWrite('evidence/c.mp4')).toBeNull()
+    expect(store.paths()).toEqual(['evidence/a.mp4'])
+  })
+})
+
 describe('staged writes on the phone (Capacitor Filesystem)', () => {
-  const make = () => {
-    const f = fakeFilesystem()
+  const make = (f = fakeFilesystem()) => {
     const store = createCapacitorFileStore({
       filesystem: f.fs,
+      locks: localWriteLocks(),
       dataDirectory: 'DATA',
       cacheDirectory: 'CACHE',
       toWebUrl: (uri) => uri.replace('file:///', 'https://localhost/_capacitor_file_/'),
@@ -236,6 +281,23 @@ describe('staged writes on the phone (Capacitor Filesystem)', () => {
     expect([...files.keys()]).toEqual(['CACHE:tmp/t.bin'])
     expect(await kindOf(store.stat('evidence/v.mp4'))).toBe('not-found')
     expect(await store.delete('evidence/v.mp4')).toBe(false)
+  })
+
+  it('a durable write outlives the page: the next start does not sweep it, and puts it in place', async () => {
+    const before = make()
+    const ws = await before.store.createWriteStream('evidence/screen_record_1.mp4', { durable: true })
+    await ws.write('recorded so far')
+    // A plain write of the same page is swept at the next start.
+    await (await before.store.createWriteStream('evidence/photo.jpg')).write('half')
+    expect(await before.store.interruptedWrites()).toEqual([])
+
+    const after = make(before)
+    await after.store.writeFile('tmp/start.bin', 'x')
+    expect(await after.store.interruptedWrites()).toEqual(['evidence/screen_record_1.mp4'])
+    expect((await after.store.recoverWrite('evidence/screen_record_1.mp4'))?.size).toBe(15)
+    expect(new TextDecoder().decode(before.files.get('DATA:evidence/screen_record_1.mp4'))).toBe('recorded so far')
+    expect([...before.files.keys()].sort()).toEqual(['CACHE:tmp/start.bin', 'DATA:evidence/screen_record_1.mp4'])
+    expect(await after.store.interruptedWrites()).toEqual([])
   })
 
   it('gives the web view a URL for display', async () => {

@@ -5,6 +5,9 @@
 // live in the origin private file system (OPFS); on a phone in the app's private storage through the
 // Capacitor Filesystem plugin. Writes are staged: chunks go to a hidden partial file that is moved into
 // place on commit, so an aborted or failed write never leaves a partial file at the target path.
+// A durable write (a recording) keeps each chunk on disk as soon as it is written, outside the swept
+// staging area: when the page goes away before the commit, a later start finds the write cut off and
+// either puts what it holds in place or throws it away.
 
 import { Capacitor } from '@capacitor/core'
 import type { Directory as CapDirectory, FilesystemPlugin } from '@capacitor/filesystem'
@@ -125,10 +128,28 @@ export interface FileWriteStream {
   readonly writable: WritableStream<FileChunk>
 }
 
+export interface WriteStreamOptions {
+  /**
+   * Each chunk is on disk once its write resolves, so that a write cut off by a closed page or a crash
+   * can be found at a later start (`interruptedWrites`) and put in place (`recoverWrite`) or thrown
+   * away (`discardWrite`). Nothing appears at the path before the commit either way.
+   */
+  durable?: boolean
+}
+
 export interface FileStore {
   readonly kind: 'opfs' | 'capacitor' | 'memory' | 'unsupported'
   /** Starts a staged write to `path`; nothing appears at `path` before `commit`. */
-  createWriteStream(path: string): Promise<FileWriteStream>
+  createWriteStream(path: string, options?: WriteStreamOptions): Promise<FileWriteStream>
+  /** The target paths of durable writes cut off before their commit or abort (no page writes them now). */
+  interruptedWrites(): Promise<string[]>
+  /**
+   * Puts what a cut-off durable write of `path` holds at `path` and forgets the write; null when there
+   * is no such write or it holds nothing. A file already at `path` (the commit had got that far) stays.
+   */
+  recoverWrite(path: string): Promise<FileStat | null>
+  /** Throws a cut-off durable write of `path` away; false when there was none. */
+  discardWrite(path: string): Promise<boolean>
   /** Writes a whole file (staged like a stream). */
   writeFile(path: string, data: FileChunk): Promise<FileStat>
   /** The contents as a Blob (disk-backed on the web; slice it to read parts). */
@@ -295,6 +316,65 @@ function partialName(): string {
   return `${Date.now()}-${rand}.part`
 }
 
+// ---------------------------------------------------------------------------------------------------
+// Durable writes: which of them a page of the app is still writing
+
+/** Marks the durable writes this page runs, so that another start of the app leaves them alone. */
+export interface WriteLocks {
+  /** Holds the mark of write `id` until the returned function is called (or the page goes away). */
+  hold(id: string): () => void
+  /** The ids of the writes some page holds now. */
+  held(): Promise<Set<string>>
+}
+
+/** Marks that live as long as this store object (a new one stands for a later start). */
+export function localWriteLocks(): WriteLocks {
+  const live = new Set<string>()
+  return {
+    hold(id) {
+      live.add(id)
+      return () => live.delete(id)
+    },
+    async held() {
+      return new Set(live)
+    },
+  }
+}
+
+const LOCK_PREFIX = 'valdorin.durable-write.'
+
+/** The browser's locks, which other tabs of the app see and which go with the page; else this page's own. */
+function pageWriteLocks(): WriteLocks {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
+  if (!locks || typeof locks.request !== 'function') return localWriteLocks()
+  return {
+    hold(id) {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      locks.request(LOCK_PREFIX + id, () => held).catch((e: unknown) => {
+        Logger.write(`file store: the mark of a durable write is lost: ${String(e)}`)
+      })
+      return () => release()
+    },
+    async held() {
+      const state = await locks.query()
+      const out = new Set<string>()
+      for (const l of [...(state.held ?? []), ...(state.pending ?? [])]) {
+        if (l.name?.startsWith(LOCK_PREFIX)) out.add(l.name.slice(LOCK_PREFIX.length))
+      }
+      return out
+    },
+  }
+}
+
+/** The place of the durable writes, beside the app's directories (never listed, never swept). */
+const DURABLE = '.durable'
+const TARGET_FILE = 'target'
+
+function durableId(): string {
+  return partialName().replace(/\.part$/, '')
+}
+
 async function writeWhole(store: FileStore, path: string, data: FileChunk): Promise<FileStat> {
   const ws = await store.createWriteStream(path)
   try {
@@ -316,7 +396,10 @@ type MovableFileHandle = FileSystemFileHandle & {
   move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>
 }
 
-export function createOpfsFileStore(getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): FileStore {
+export function createOpfsFileStore(
+  getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  locks: WriteLocks = pageWriteLocks(),
+): FileStore {
   let rootPromise: Promise<DirHandle> | null = null
   let stagingPromise: Promise<DirHandle> | null = null
 
@@ -359,12 +442,123 @@ export function createOpfsFileStore(getRoot: () => Promise<FileSystemDirectoryHa
     }
   }
 
+  async function writeSmall(dir: FileSystemDirectoryHandle, name: string, data: Blob | string): Promise<void> {
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+    try {
+      await w.write(data)
+    } catch (e) {
+      await w.abort().catch(() => undefined)
+      throw e
+    }
+    await w.close()
+  }
+
+  async function durables(): Promise<DirHandle | null> {
+    try {
+      return (await (await root()).getDirectoryHandle(DURABLE)) as DirHandle
+    } catch {
+      return null
+    }
+  }
+
+  /** The durable writes on disk: id, target and the directory of the chunks. */
+  async function durableWrites(): Promise<{ id: string; target: string; dir: DirHandle }[]> {
+    const all = await durables()
+    if (!all) return []
+    const out: { id: string; target: string; dir: DirHandle }[] = []
+    for await (const [id, handle] of all.entries()) {
+      if (handle.kind !== 'directory') continue
+      const dir = handle as DirHandle
+      const target = await dir.getFileHandle(TARGET_FILE).then((h) => h.getFile()).then((f) => f.text(), () => '')
+      out.push({ id, target, dir })
+    }
+    return out
+  }
+
+  /** The chunk files of a durable write, in write order. */
+  async function chunksOf(dir: DirHandle): Promise<File[]> {
+    const names: string[] = []
+    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file' && name !== TARGET_FILE) names.push(name)
+    names.sort()
+    const out: File[] = []
+    for (const n of names) out.push(await (await dir.getFileHandle(n)).getFile())
+    return out
+  }
+
+  /** Joins the chunks into the target (which changes only when the whole file is written); null when they hold nothing. */
+  async function assemble(dir: DirHandle, canonical: string, evenEmpty = false): Promise<FileStat | null> {
+    const chunks = await chunksOf(dir)
+    if (!evenEmpty && chunks.every((c) => c.size === 0)) return null
+    const segments = splitAppPath(canonical)
+    const parent = await dirAt(segments.slice(0, -1), true)
+    const out = await (await parent.getFileHandle(segments[segments.length - 1], { create: true })).createWritable()
+    try {
+      for (const c of chunks) await out.write(c)
+    } catch (e) {
+      await out.abort().catch(() => undefined)
+      throw e
+    }
+    await out.close()
+    return store.stat(canonical)
+  }
+
+  async function removeDurable(id: string): Promise<void> {
+    const all = await durables()
+    await all?.removeEntry(id, { recursive: true }).catch((e: unknown) => {
+      if ((e as { name?: string })?.name !== 'NotFoundError') throw e
+    })
+  }
+
+  async function durableWrite(segments: string[]): Promise<FileWriteStream> {
+    const canonical = segments.join('/')
+    const id = durableId()
+    const release = locks.hold(id)
+    let dir: DirHandle
+    try {
+      const all = (await (await root()).getDirectoryHandle(DURABLE, { create: true })) as DirHandle
+      dir = (await all.getDirectoryHandle(id, { create: true })) as DirHandle
+      await writeSmall(dir, TARGET_FILE, canonical)
+    } catch (e) {
+      await removeDurable(id).catch(() => undefined)
+      release()
+      throw asStoreError(e, canonical)
+    }
+    let seq = 0
+    return new StagedWriteStream(canonical, {
+      async append(chunk) {
+        seq += 1
+        // One closed file per chunk: what a closed file holds is on disk.
+        await writeSmall(dir, String(seq).padStart(10, '0'), chunk instanceof Blob ? chunk : new Blob([chunk as BlobPart]))
+      },
+      async publish() {
+        const stat = (await assemble(dir, canonical, true))!
+        await removeDurable(id).catch((e: unknown) => Logger.write(`file store: the chunks of ${canonical} stay: ${String(e)}`))
+        release()
+        return stat
+      },
+      async discard() {
+        try {
+          await removeDurable(id)
+        } finally {
+          release()
+        }
+      },
+    })
+  }
+
+  /** The cut-off durable writes of `canonical` (none while a page writes them). */
+  async function cutOff(canonical?: string): Promise<{ id: string; target: string; dir: DirHandle }[]> {
+    const live = await locks.held()
+    return (await durableWrites()).filter((w) => !live.has(w.id) && (canonical === undefined || w.target === canonical))
+  }
+
   const store: FileStore = {
     kind: 'opfs',
 
-    async createWriteStream(path) {
+    async createWriteStream(path, options = {}) {
       const segments = splitAppPath(path)
       const canonical = segments.join('/')
+      if (options.durable) return durableWrite(segments)
       const stage = await staging()
       const name = partialName()
       let partial: MovableFileHandle
@@ -417,6 +611,32 @@ export function createOpfsFileStore(getRoot: () => Promise<FileSystemDirectoryHa
 
     writeFile(path, data) {
       return writeWhole(store, path, data)
+    },
+
+    async interruptedWrites() {
+      return [...new Set((await cutOff()).map((w) => w.target).filter((t) => t !== ''))]
+    },
+
+    async recoverWrite(path) {
+      const canonical = normalizeAppPath(path)
+      const writes = await cutOff(canonical)
+      if (writes.length === 0) return null
+      // The newest write wins (ids begin with their start time).
+      writes.sort((a, b) => (a.id < b.id ? 1 : -1))
+      let stat: FileStat | null = null
+      try {
+        stat = (await store.exists(canonical)) ? await store.stat(canonical) : await assemble(writes[0].dir, canonical)
+      } catch (e) {
+        throw asStoreError(e, canonical)
+      }
+      for (const w of writes) await removeDurable(w.id)
+      return stat
+    },
+
+    async discardWrite(path) {
+      const writes = await cutOff(normalizeAppPath(path))
+      for (const w of writes) await removeDurable(w.id)
+      return writes.length > 0
     },
 
     async readFile(path) {
@@ -491,6 +711,8 @@ export type CapFilesystem = Pick<
 
 export interface CapacitorStoreDeps {
   filesystem: CapFilesystem
+  /** Which durable writes a page still runs (the page's own by default). */
+  locks?: WriteLocks
   /** Capacitor's Directory values: app data (kept) and cache (may be cleared). */
   dataDirectory: CapDirectory | string
   cacheDirectory: CapDirectory | string
@@ -545,18 +767,58 @@ export function createCapacitorFileStore(deps: CapacitorStoreDeps): FileStore {
     return deps.toWebUrl(uri)
   }
 
+  const locks = deps.locks ?? pageWriteLocks()
+  /** A durable write is its partial file itself (every append is on disk), named after its target. */
+  const durableName = (id: string, target: string) => `${id}~${encodeURIComponent(target)}.part`
+
+  async function durableWrites(): Promise<{ id: string; target: string; partial: { directory: CapDirectory; path: string } }[]> {
+    const live = await locks.held()
+    const out: { id: string; target: string; partial: { directory: CapDirectory; path: string } }[] = []
+    for (const directory of new Set([deps.dataDirectory, deps.cacheDirectory])) {
+      const files = await fs.readdir({ path: DURABLE, directory: directory as CapDirectory }).then((r) => r.files, () => [])
+      for (const f of files) {
+        const m = /^([^~]+)~(.+)\.part$/.exec(f.name)
+        if (!m || live.has(m[1])) continue
+        let target: string
+        try {
+          target = normalizeAppPath(decodeURIComponent(m[2]))
+        } catch {
+          continue
+        }
+        out.push({ id: m[1], target, partial: { directory: directory as CapDirectory, path: `${DURABLE}/${f.name}` } })
+      }
+    }
+    return out
+  }
+
   const store: FileStore = {
     kind: 'capacitor',
 
-    async createWriteStream(path) {
+    async createWriteStream(path, options = {}) {
       const segments = splitAppPath(path)
       const target = where(segments)
       await sweep(target.directory)
       // Staged beside the target's storage area, so the final rename never crosses file systems.
-      const partial = { directory: target.directory, path: `${STAGING}/${partialName()}` }
+      let partial = { directory: target.directory, path: `${STAGING}/${partialName()}` }
+      let release = () => {}
+      if (options.durable) {
+        const id = durableId()
+        const name = durableName(id, target.path)
+        if (name.length <= MAX_SEGMENT) {
+          partial = { directory: target.directory, path: `${DURABLE}/${name}` }
+          const unhold = locks.hold(id)
+          release = () => {
+            unhold()
+            release = () => {}
+          }
+        } else {
+          Logger.write(`file store: the path is too long for a durable write; ${target.path} is staged as usual`)
+        }
+      }
       try {
         await fs.writeFile({ ...partial, data: '', recursive: true })
       } catch (e) {
+        release()
         throw asStoreError(e, path)
       }
       const appendBytes = async (bytes: Uint8Array) => {
@@ -576,18 +838,63 @@ export function createCapacitorFileStore(deps: CapacitorStoreDeps): FileStore {
           await fs.mkdir({ path: parent, directory: target.directory, recursive: true }).catch(() => undefined)
           await fs.deleteFile(target).catch(() => undefined)
           await fs.rename({ from: partial.path, to: target.path, directory: target.directory, toDirectory: target.directory })
+          release()
           return statOf(target.path)
         },
         async discard() {
-          await fs.deleteFile(partial).catch((e: unknown) => {
-            if (asStoreError(e, path).kind !== 'not-found') throw e
-          })
+          try {
+            await fs.deleteFile(partial).catch((e: unknown) => {
+              if (asStoreError(e, path).kind !== 'not-found') throw e
+            })
+          } finally {
+            release()
+          }
         },
       })
     },
 
     writeFile(path, data) {
       return writeWhole(store, path, data)
+    },
+
+    async interruptedWrites() {
+      return [...new Set((await durableWrites()).map((w) => w.target))]
+    },
+
+    async recoverWrite(path) {
+      const canonical = normalizeAppPath(path)
+      const writes = (await durableWrites()).filter((w) => w.target === canonical).sort((a, b) => (a.id < b.id ? 1 : -1))
+      if (writes.length === 0) return null
+      const drop = (w: (typeof writes)[number]) => fs.deleteFile(w.partial).catch(() => undefined)
+      let stat: FileStat | null = null
+      if (await store.exists(canonical)) {
+        stat = await statOf(canonical)
+      } else {
+        const newest = writes.shift()!
+        const size = await fs.stat(newest.partial).then((st) => st.size, () => 0)
+        if (size > 0) {
+          const target = where(splitAppPath(canonical))
+          const parent = target.path.split('/').slice(0, -1).join('/')
+          await fs.mkdir({ path: parent, directory: target.directory, recursive: true }).catch(() => undefined)
+          try {
+            await fs.rename({ from: newest.partial.path, to: target.path, directory: newest.partial.directory, toDirectory: target.directory })
+          } catch (e) {
+            throw asStoreError(e, canonical)
+          }
+          stat = await statOf(canonical)
+        } else {
+          await drop(newest)
+        }
+      }
+      for (const w of writes) await drop(w)
+      return stat
+    },
+
+    async discardWrite(path) {
+      const canonical = normalizeAppPath(path)
+      const writes = (await durableWrites()).filter((w) => w.target === canonical)
+      for (const w of writes) await fs.deleteFile(w.partial).catch(() => undefined)
+      return writes.length > 0
     },
 
     async readFile(path) {
@@ -666,11 +973,19 @@ export interface MemoryFileStore extends FileStore {
   paths(): string[]
   /** Partial files of writes that are neither committed nor aborted. */
   openWrites(): number
+  /**
+   * The page goes away: every open write ends where it is (later writes to it fail), and what the
+   * durable ones hold stays for a later start, as it would on disk.
+   */
+  cutOffWrites(): void
 }
 
 export function createMemoryFileStore(options: MemoryFileStoreOptions = {}): MemoryFileStore {
   const files = new Map<string, { blob: Blob; modifiedMs: number }>()
   const partials = new Map<number, number>()
+  /** Durable writes by partial id: their target, chunks and whether a page still writes them. */
+  const durable = new Map<number, { target: string; parts: (Uint8Array | Blob)[]; live: boolean }>()
+  let generation = 0
   let nextPartial = 1
   const now = options.now ?? Date.now
   const used = () => [...files.values()].reduce((n, f) => n + f.blob.size, 0) + [...partials.values()].reduce((n, b) => n + b, 0)
@@ -685,13 +1000,19 @@ export function createMemoryFileStore(options: MemoryFileStoreOptions = {}): Mem
   const store: MemoryFileStore = {
     kind: 'memory',
 
-    async createWriteStream(path) {
+    async createWriteStream(path, writeOptions = {}) {
       const p = normalizeAppPath(path)
       const id = nextPartial++
       const parts: (Uint8Array | Blob)[] = []
+      const born = generation
       partials.set(id, 0)
+      if (writeOptions.durable) durable.set(id, { target: p, parts, live: true })
+      const gone = () => {
+        if (born !== generation) throw new FileStoreError('closed', `the page that wrote ${p} went away`)
+      }
       return new StagedWriteStream(p, {
         async append(chunk) {
+          gone()
           const size = chunkSize(chunk)
           if (options.quotaBytes !== undefined && used() + size > options.quotaBytes) {
             throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
@@ -700,15 +1021,56 @@ export function createMemoryFileStore(options: MemoryFileStoreOptions = {}): Mem
           partials.set(id, (partials.get(id) ?? 0) + size)
         },
         async publish() {
+          gone()
           files.set(p, { blob: new Blob(parts as BlobPart[]), modifiedMs: now() })
           partials.delete(id)
+          durable.delete(id)
           return store.stat(p)
         },
         async discard() {
+          if (born !== generation) return
           partials.delete(id)
+          durable.delete(id)
           parts.length = 0
         },
       })
+    },
+
+    async interruptedWrites() {
+      return [...new Set([...durable.values()].filter((w) => !w.live).map((w) => w.target))]
+    },
+
+    async recoverWrite(path) {
+      const p = normalizeAppPath(path)
+      const ids = [...durable].filter(([, w]) => !w.live && w.target === p).map(([id]) => id).sort((a, b) => b - a)
+      if (ids.length === 0) return null
+      const newest = durable.get(ids[0])!
+      for (const id of ids) {
+        durable.delete(id)
+        partials.delete(id)
+      }
+      if (!files.has(p)) {
+        const blob = new Blob(newest.parts as BlobPart[])
+        if (blob.size === 0) return null
+        files.set(p, { blob, modifiedMs: now() })
+      }
+      return store.stat(p)
+    },
+
+    async discardWrite(path) {
+      const p = normalizeAppPath(path)
+      const ids = [...durable].filter(([, w]) => !w.live && w.target === p).map(([id]) => id)
+      for (const id of ids) {
+        durable.delete(id)
+        partials.delete(id)
+      }
+      return ids.length > 0
+    },
+
+    cutOffWrites() {
+      generation += 1
+      for (const [id] of partials) if (!durable.has(id)) partials.delete(id)
+      for (const w of durable.values()) w.live = false
     },
 
     writeFile(path, data) {
@@ -781,6 +1143,10 @@ export function createUnsupportedFileStore(): FileStore {
     kind: 'unsupported',
     createWriteStream: no,
     writeFile: no,
+    // Nothing was ever written, so nothing was cut off.
+    interruptedWrites: async () => [],
+    recoverWrite: async () => null,
+    discardWrite: async () => false,
     readFile: no,
     readStream: no,
     stat: no,
@@ -813,8 +1179,11 @@ function lazyStore(load: () => Promise<FileStore>, kind: FileStore['kind']): Fil
   const s = () => (p ??= load())
   return {
     kind,
-    createWriteStream: async (path) => (await s()).createWriteStream(path),
+    createWriteStream: async (path, options) => (await s()).createWriteStream(path, options),
     writeFile: async (path, data) => (await s()).writeFile(path, data),
+    interruptedWrites: async () => (await s()).interruptedWrites(),
+    recoverWrite: async (path) => (await s()).recoverWrite(path),
+    discardWrite: async (path) => (await s()).discardWrite(path),
     readFile: async (path) => (await s()).readFile(path),
     readStream: async (path) => (await s()).readStream(path),
     stat: async (path) => (await s()).stat(path),

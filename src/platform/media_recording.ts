@@ -172,6 +172,8 @@ export interface RecordToFileOptions {
   onFailure?: (e: MediaCaptureError) => void
   /** The recorder class (a fake in tests). */
   recorderClass?: typeof MediaRecorder
+  /** Each chunk is on disk as it arrives, so a closed page leaves what was recorded (see `WriteStreamOptions`). */
+  durable?: boolean
   /**
    * A track that ends during the recording: by default the recording fails and its file is dropped;
    * with this handler the caller decides (a shared screen the user stops sharing ends the recording).
@@ -250,7 +252,7 @@ export function recordToFile(options: RecordToFileOptions): RecordingToFile {
     // The type the recorder gives; it names the file, so the file opens before the first chunk.
     mimeType = rec.mimeType || chosen
     path = options.pathFor(mimeType)
-    ws = await store.createWriteStream(path)
+    ws = await store.createWriteStream(path, { durable: options.durable === true })
     const w = ws
 
     const onData = (ev: Event) => {

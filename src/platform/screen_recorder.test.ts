@@ -59,6 +59,18 @@ describe('the web screen recorder', () => {
     expect(mic.readyState).toBe('ended')
   })
 
+  it('keeps each chunk on disk as it arrives: a page closed mid-recording leaves what was recorded', async () => {
+    const { recorder, store } = setup()
+    const answer = await recorder.start(SETTINGS)
+    FakeMediaRecorder.last().emit('header+fragment-1 ')
+    FakeMediaRecorder.last().emit('fragment-2')
+    await new Promise((r) => setTimeout(r, 0))
+    store.cutOffWrites()
+    expect(await store.interruptedWrites()).toEqual([answer!.file])
+    await store.recoverWrite(answer!.file)
+    expect(await (await store.readFile(answer!.file)).text()).toBe('header+fragment-1 fragment-2')
+  })
+
   it('names a WebM recording .webm and records without sound when there is no microphone', async () => {
     FakeMediaRecorder.supported = ['video/webm;codecs=vp8,opus']
     const { recorder, volume } = setup({ microphone: false })

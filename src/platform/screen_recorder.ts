@@ -175,6 +175,8 @@ export function createWebScreenRecorder(deps: WebScreenRecorderDeps = {}): Scree
         videoBitsPerSecond: settings.videoBitsPerSecond,
         fileStore: store(),
         recorderClass: deps.recorderClass,
+        // A recording cut off by a closed page keeps what was recorded up to then.
+        durable: true,
         onFailure: () => {
           if (rec !== r) return
           rec = null

@@ -19,7 +19,7 @@ let lines: string[]
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valdorin-accounts-'))
   lines = []
-  s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true }), undefined, (l) => lines.push(l))
+  s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true, logRequests: true }), undefined, (l) => lines.push(l))
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -268,12 +268,38 @@ describe('SMS codes and the SMS sign-in', () => {
   })
 })
 
+describe('the demonstration account', () => {
+  const ledger = () => s.db.prepare(`
+    SELECT u.balance_cents AS balance, (SELECT COALESCE(SUM(delta_cents), 0) FROM balance_entries WHERE user_id = u.id) AS sum,
+      (SELECT COUNT(*) FROM balance_entries WHERE user_id = u.id AND reason = '演示账户初始余额') AS seeds
+    FROM users u WHERE u.phone = ?`).get(DEMO_PHONE)
+  const restart = async () => {
+    await s.app.close()
+    s = await buildServer(loadConfig({ dataDir: dir, testRoutes: true }), undefined, () => {})
+  }
+
+  it('starts with 500.00 that its ledger holds; a data folder seeded without that line gets it once', async () => {
+    expect(ledger()).toEqual({ balance: 50_000, sum: 50_000, seeds: 1 })
+    // As an earlier version left it: the seed without a line, and a letter paid since.
+    const id = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as Json).id
+    s.db.prepare('DELETE FROM balance_entries WHERE user_id = ?').run(id)
+    s.db.prepare("INSERT INTO balance_entries (user_id, delta_cents, balance_after, reason, created_at) VALUES (?, -3000, 47000, '确认函', ?)").run(id, Date.now())
+    s.db.prepare('UPDATE users SET balance_cents = 47000 WHERE id = ?').run(id)
+    await restart()
+    expect(ledger()).toEqual({ balance: 47_000, sum: 47_000, seeds: 1 })
+    await restart()
+    expect(ledger()).toEqual({ balance: 47_000, sum: 47_000, seeds: 1 })
+  })
+})
+
 describe('registration', () => {
   it('registers with a code and then signs in by password and by SMS', async () => {
     const phone = '13700000001'
-    const reg = await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'n3w-Pass', 'INV123'))
+    const { token: demo } = await signInWithToken(DEMO_PHONE, demoPassword())
+    const invitation = (await post('/app/v2/invitationCode', { customer: '张三', cellPhone: phone }, demo)).data.invitationCode as string
+    const reg = await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'n3w-Pass', invitation))
     expect(reg).toMatchObject({ code: 0, data: null })
-    expect((s.db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as Json).invite_code).toBe('INV123')
+    expect((s.db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as Json).invite_code).toBe(invitation)
     const { token } = await signInWithToken(phone, 'n3w-Pass')
     expect((await get('/app/v2/myAccount', token)).data.accountInfo).toMatchObject({ myName: phone, balance: '0.00' })
     await s.app.inject({ method: 'POST', url: '/dev/test/smsCooldown', payload: { phone } })
@@ -287,6 +313,23 @@ describe('registration', () => {
     const phone = '13700000002'
     expect((await post('/dmzone/app/v2/registUser', registerBody(phone, await smsCode(phone), 'pw-2', code))).code).toBe(0)
     expect((await get('/app/v2/invitationCodes', token)).data).toMatchObject([{ invitationCode: code, isUsed: true }])
+  })
+
+  it.each([
+    ['made for another number', '13700000009', false, '该邀请码不属于此手机号，请核对，或删除邀请码后注册'],
+    ['already used', '13700000003', true, '该邀请码已被使用，请删除邀请码后注册'],
+    ['that names no code', '', false, '邀请码不存在，请核对，或删除邀请码后注册'],
+  ])('refuses an invitation code %s; without the code the same SMS code registers', async (_name, madeFor, used, message) => {
+    const phone = '13700000003'
+    const { token } = await signInWithToken(DEMO_PHONE, demoPassword())
+    const invitation = madeFor === '' ? 'NOSUCH23' : (await post('/app/v2/invitationCode', { customer: '张三', cellPhone: madeFor }, token)).data.invitationCode as string
+    if (used) s.db.prepare('UPDATE invitation_codes SET used_by = (SELECT id FROM users WHERE phone = ?) WHERE code = ?').run(DEMO_PHONE, invitation)
+    const code = await smsCode(phone)
+    const refused = await post('/dmzone/app/v2/registUser', registerBody(phone, code, 'pw-3', invitation))
+    expect(refused).toMatchObject({ code: 10001, message })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)).toBeUndefined()
+    expect((await post('/dmzone/app/v2/registUser', registerBody(phone, code, 'pw-3', '', Date.now() + 1))).code).toBe(0)
+    expect(s.db.prepare('SELECT used_by FROM invitation_codes WHERE code = ?').all(invitation)).toEqual(used ? [{ used_by: expect.any(Number) }] : madeFor === '' ? [] : [{ used_by: null }])
   })
 
   it('refuses a number that is already registered, and keeps the code for later', async () => {

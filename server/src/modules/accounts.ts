@@ -13,7 +13,7 @@ import { settingsFile } from '../../../scripts/settings.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
 import { formatBytes } from './evidence.ts'
-import { certificateFields, certificateRecord, redeemInvitation } from './personal_centre.ts'
+import { certificateFields, certificateRecord, invitationRefusal, redeemInvitation } from './personal_centre.ts'
 
 /** How far a signed request's time stamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -225,11 +225,31 @@ function accountRecord(db: Db, userId: number) {
 
 // ---- the demonstration account ---------------------------------------------------------------
 
+/** The ledger line of the demonstration account's starting balance. */
+export const DEMO_SEED_REASON = '演示账户初始余额'
+
+function addSeedLine(db: Db, userId: number, createdAt: number): void {
+  db.prepare('INSERT INTO balance_entries (user_id, delta_cents, balance_after, reason, order_no, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
+    .run(userId, DEMO_BALANCE_CENTS, DEMO_BALANCE_CENTS, DEMO_SEED_REASON, createdAt)
+}
+
+/**
+ * A demonstration account seeded before its starting balance had a ledger line gets that line, when
+ * its ledger is short of its balance by exactly the seed.
+ */
+function repairDemoLedger(db: Db): void {
+  const u = db.prepare(`
+    SELECT u.id, u.created_at, u.balance_cents - COALESCE((SELECT SUM(delta_cents) FROM balance_entries WHERE user_id = u.id), 0) AS short
+    FROM users u JOIN demo_account d ON d.phone = u.phone WHERE u.phone = ?`).get(DEMO_PHONE) as { id: number; created_at: number; short: number } | undefined
+  if (u?.short === DEMO_BALANCE_CENTS) addSeedLine(db, u.id, u.created_at)
+}
+
 /** Creates the demonstration account, or gives it the settings' password again when that changed. */
 function seedDemoAccount(ctx: ServerContext): void {
   const { db, config } = ctx
   const pwd = config.secrets.demoPassword
   if (!pwd) return
+  repairDemoLedger(db)
   const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number; password_hash: string } | undefined
   const seed = db.prepare('SELECT seeded_hash FROM demo_account WHERE phone = ?').get(DEMO_PHONE) as { seeded_hash: string } | undefined
   if (user && !seed && user.password_hash) return // someone registered this number for real
@@ -239,8 +259,10 @@ function seedDemoAccount(ctx: ServerContext): void {
     if (user) {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     } else {
-      db.prepare('INSERT INTO users (phone, user_name, name, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(DEMO_PHONE, DEMO_PHONE, '演示用户', hash, DEMO_BALANCE_CENTS, Date.now())
+      const now = Date.now()
+      const created = db.prepare('INSERT INTO users (phone, user_name, name, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(DEMO_PHONE, DEMO_PHONE, '演示用户', hash, DEMO_BALANCE_CENTS, now)
+      addSeedLine(db, Number(created.lastInsertRowid), now)
     }
     db.prepare('INSERT OR REPLACE INTO demo_account (phone, seeded_hash) VALUES (?, ?)').run(DEMO_PHONE, hash)
   })()
@@ -385,15 +407,16 @@ export const accountsModule: ServerModule = {
       const early = taken()
       if (early) throw new ApiError(Codes.BAD_REQUEST, early)
       const hash = await hashPassword(plain)
-      // The code is checked last and its use is committed even when the registration is refused.
+      // The SMS code is checked last and its use is committed even when the registration is refused;
+      // an invitation code the number cannot take is refused before, so the user may fix it or remove it.
       const outcome = db.transaction(() => {
-        const clash = taken()
+        const clash = taken() ?? invitationRefusal(db, invitation, phone)
         if (clash) return clash
         if (!consumeSmsCode(db, phone, validCode.trim())) return '验证码错误或已失效'
         const now = Date.now()
         const user = db.prepare('INSERT INTO users (phone, user_name, password_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(phone, accountName, hash, invitation, now)
-        redeemInvitation(db, invitation, Number(user.lastInsertRowid), now)
+        redeemInvitation(db, invitation, Number(user.lastInsertRowid), phone, now)
         return null
       })()
       if (outcome) throw new ApiError(Codes.BAD_REQUEST, outcome)

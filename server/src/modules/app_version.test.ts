@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildServer } from '../app.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
+import type { Db } from '../db.ts'
 import { startTestServer, type TestServer } from '../test_server_fixture.ts'
+import { announceVersion } from './app_version.ts'
 
 describe('app versions and their packages', () => {
   let s: TestServer | null = null
@@ -38,10 +43,27 @@ describe('app versions and their packages', () => {
     expect(v).toMatchObject({ versionCode: '101', downloadUrl: '/downloads/valdorin-evidence.apk', versionUpdateForce: 1 })
   })
 
-  it('announces the version named at start', async () => {
-    s = await startTestServer({ config: { announceVersion: '105', announceForced: true } })
-    const v = (await s.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
-    expect(v).toMatchObject({ versionCode: '105', versionUpdateForce: 1, downloadUrl: '/downloads/valdorin-evidence.apk' })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM app_versions WHERE version_code = '105'").get()).toEqual({ n: 1 })
+  it('announces the version its settings name for that run only; without them the seeded version is current', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'valdorin-version-'))
+    const answer = async (config: Partial<ServerConfig>, before?: (db: Db) => void) => {
+      const built = await buildServer(loadConfig({ dataDir: dir, testRoutes: false, staticDir: join(dir, 'no-app'), ...config }), undefined, () => {})
+      before?.(built.db)
+      const v = (await built.app.inject({ url: '/dmzone/app/v2/appversion' })).json().data
+      await built.app.close()
+      return v
+    }
+    try {
+      expect(await answer({ announceVersion: '105', announceForced: true }))
+        .toMatchObject({ versionCode: '105', versionUpdateForce: 1, downloadUrl: '/downloads/valdorin-evidence.apk' })
+      expect(await answer({ announceVersion: '' })).toMatchObject({ versionCode: '100', versionUpdateForce: 0 })
+      // A data folder an earlier start left its announced version in.
+      await answer({}, (db) => {
+        announceVersion(db, '106', '/downloads/valdorin-evidence.apk', true)
+        db.prepare("DELETE FROM migrations WHERE id = 'app_version_2'").run()
+      })
+      expect(await answer({})).toMatchObject({ versionCode: '100', versionUpdateForce: 0 })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,6 @@
-// "/dmzone/app/v2/appversion": the current version and the guide images, from a seeded table.
-// The packages named by the table are served from the data directory's "downloads" folder.
+// "/dmzone/app/v2/appversion": the current version and the guide images. The version is the one the
+// running back-end's settings announce, else the newest row of the table (the seeded one, or one a
+// browser test announced). The packages are served from the data directory's "downloads" folder.
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -31,7 +32,7 @@ export function ensureSamplePackage(dir: string): string {
   return file
 }
 
-/** Announces a version (the newest row is the one answered). */
+/** Announces a version (the newest row is the one answered while no setting names one). */
 export function announceVersion(db: Db, versionCode: string, downloadUrl: string, force: boolean): void {
   db.prepare('INSERT INTO app_versions (version_code, download_url, force_update, created_at) VALUES (?, ?, ?, ?)')
     .run(versionCode, downloadUrl, force ? 1 : 0, Date.now())
@@ -63,17 +64,22 @@ export const appVersionModule: ServerModule = {
           ('/assets/images/guide_3.png', 3);
       `,
     },
+    {
+      // Earlier starts stored the version their settings announced; it is the settings' to say.
+      id: 'app_version_2',
+      sql: `DELETE FROM app_versions WHERE created_at > 0 AND download_url = '/downloads/${SAMPLE_PACKAGE}'`,
+    },
   ],
   register(app, { db, config }) {
     const downloads = join(config.dataDir, 'downloads')
     ensureSamplePackage(downloads)
-    if (config.announceVersion !== '') {
-      if (!/^\d{1,9}$/.test(config.announceVersion)) throw new Error(`APP_VERSION_CODE must be a decimal number, got "${config.announceVersion}"`)
-      const newest = db.prepare('SELECT version_code, force_update FROM app_versions ORDER BY id DESC LIMIT 1').get() as { version_code: string; force_update: number } | undefined
-      if (newest?.version_code !== config.announceVersion || newest.force_update !== (config.announceForced ? 1 : 0)) {
-        announceVersion(db, config.announceVersion, `/downloads/${SAMPLE_PACKAGE}`, config.announceForced)
-      }
+    if (config.announceVersion !== '' && !/^\d{1,9}$/.test(config.announceVersion)) {
+      throw new Error(`APP_VERSION_CODE must be a decimal number, got "${config.announceVersion}"`)
     }
+    /** The version the settings announce, for this run only; null without the setting. */
+    const announced = config.announceVersion === ''
+      ? null
+      : { version_code: config.announceVersion, download_url: `/downloads/${SAMPLE_PACKAGE}`, force_update: config.announceForced ? 1 : 0 }
 
     app.get('/downloads/:name', (req, reply) => {
       const name = (req.params as { name: string }).name
@@ -101,7 +107,7 @@ export const appVersionModule: ServerModule = {
     }
 
     app.get('/dmzone/app/v2/appversion', async () => {
-      const v = db.prepare('SELECT version_code, download_url, force_update FROM app_versions ORDER BY id DESC LIMIT 1')
+      const v = announced ?? db.prepare('SELECT version_code, download_url, force_update FROM app_versions ORDER BY id DESC LIMIT 1')
         .get() as { version_code: string; download_url: string; force_update: number } | undefined
       const photos = db.prepare('SELECT photo FROM guide_images ORDER BY sort, id').all() as { photo: string }[]
       return ok({

@@ -137,7 +137,11 @@ type TokenCheck =
   | { kind: 'renew'; token: string }
   | { kind: 'invalid' }
 
-export function checkToken(ctx: ServerContext, token: string, now = Date.now()): TokenCheck {
+/**
+ * The token's user. With `renew` false (a read by a web page that holds the app's token) a token due
+ * for renewal is taken as it is and never renewed, so the app's own token stays the one in use.
+ */
+export function checkToken(ctx: ServerContext, token: string, now = Date.now(), renew = true): TokenCheck {
   if (!token) return { kind: 'invalid' }
   const { db, config } = ctx
   const hash = hashToken(token)
@@ -154,9 +158,10 @@ export function checkToken(ctx: ServerContext, token: string, now = Date.now()):
     // A renewed token may be renewed again for a short while: requests that were in flight
     // with it when it was renewed each get a token of their own. After that it is dead.
     if ((now - row.renewed_at) / 1000 > config.tokenRenewGraceS) return { kind: 'invalid' }
+    if (!renew) return { kind: 'ok', user: { userId: row.user_id, tokenId: row.id } }
     return { kind: 'renew', token: issueToken(db, row.user_id, now) }
   }
-  if (age >= config.tokenRenewAgeS) {
+  if (age >= config.tokenRenewAgeS && renew) {
     const renewing = row
     cache.forget(hash)
     const renewed = db.transaction(() => {

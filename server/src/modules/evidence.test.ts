@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib'
 import { modules } from './index.ts'
 import { createEvidenceModule } from './evidence.ts'
 import { firstBrokenBlock } from './evidence_chain.ts'
-import { api, type Envelope, decipherAes as decipher, eachTwoUserServer } from './evidence_test_support.ts'
+import { api, type Envelope, decipherAes as decipher, eachTwoUserServer, sha1Hex } from './evidence_test_support.ts'
 import type { TestServer, TestUser } from '../test_server_fixture.ts'
 
 interface Detail {
@@ -19,6 +19,7 @@ interface Detail {
   cunzhengStatus: string
   ImagesInfos: { imgIds: string; imgHash: string }[]
   cosInfos: { fileCrc64: string; fileHash: string }[]
+  evidenceFiles: { fileName: string; fileSize: number; fileHash: string }[]
 }
 
 interface Offer {
@@ -66,6 +67,39 @@ describe('evidence records', () => {
       const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '1', caseName: '案', ...overrides })
       expect(res.code).toBe(10001)
       expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
+    })
+
+    it('refuses another capture under a business id already used, and keeps the first evidence as it was', async () => {
+      const first = await a.anchoredEvidence(alice, { clientBusinessId: '合同纠纷A', cunzhengType: '6', caseName: '合同纠纷A' })
+      const again = await a.post(alice, '/app/v2/evidence', {
+        clientBusinessId: '合同纠纷A', cunzhengType: '6', caseName: '合同纠纷A', evidenceTime: '2024-03-06 08:00:00.000',
+      })
+      expect(again).toMatchObject({ code: 10009, message: '该案件名称已使用，请更换案件名称', data: null })
+      const photo = await a.post(alice, '/app/v2/evidence', { clientBusinessId: '合同纠纷A', cunzhengType: '1', caseName: '合同纠纷A', evidenceTime: '2024-03-05 10:11:12.000' })
+      expect(photo.code).toBe(10009)
+      expect(photo.message).not.toMatch(/[A-Za-z]/)
+      // The same capture registered again (a lost answer) still gets its id.
+      expect(await a.register(alice, { clientBusinessId: '合同纠纷A', cunzhengType: '6', caseName: '合同纠纷A' })).toBe(first)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 1 })
+    })
+
+    it.each([
+      ['a case name of 101 characters', { caseName: '案'.repeat(101) }, '案件名称过长，最多 100 个字'],
+      ['a case name of 101 characters outside the basic plane', { caseName: '𠀀'.repeat(101) }, '案件名称过长，最多 100 个字'],
+      ['a case name with a control character', { caseName: '合同\u0007纠纷' }, '案件名称不能包含控制字符'],
+      ['a business id with a control character', { clientBusinessId: 'b\u0000' }, '证据标识不能包含控制字符'],
+      ['a long address', { location: 'x'.repeat(1001) }, '取证地址过长，最多 1000 个字'],
+      ['a number where a text belongs', { phoneOsInfo: ['Android'] }, '系统信息必须是文本'],
+      ['no business id', { clientBusinessId: '' }, '缺少证据标识'],
+    ])('refuses %s in Chinese, naming no field', async (_name, overrides, message) => {
+      const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '6', caseName: '案', ...overrides })
+      expect(res).toMatchObject({ code: 10001, message })
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
+    })
+
+    it('takes a case name of 100 characters, counted as code points', async () => {
+      const id = await a.register(alice, { caseName: '𠀀'.repeat(100) })
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.caseName).toBe('𠀀'.repeat(100))
     })
 
     it('lists only the user\'s own evidence, newest first, with the list fields', async () => {
@@ -140,16 +174,35 @@ describe('evidence records', () => {
       expect(firstBrokenBlock(t.db)).toBeNull()
     })
 
-    it('adds no block for the same files again, and a new block once a file is added', async () => {
+    it('adds no block for the same files again, and takes no new file once anchored', async () => {
       const id = await a.anchoredEvidence(alice)
       const before = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
       expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
       expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.chainTxid).toBe(before.chainTxid)
-      await a.uploadForm(alice, id, [{ name: 'screenshot.png', body: Buffer.from('a screenshot') }])
-      await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)
+      const late = await a.uploadForm(alice, id, [{ name: 'screenshot.png', body: Buffer.from('a screenshot') }])
+      expect(late).toMatchObject({ code: 10001, message: '证据已存证，不能再添加文件' })
+      // The photograph sent again after a lost answer is no new file.
+      expect((await a.uploadForm(alice, id, [{ name: 'IMG_0001.jpg', body: Buffer.from(`photo of ${id}`) }])).code).toBe(0)
+      expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
       const after = (await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data
-      expect(after.chainHeight).toBe(2)
-      expect(after.ImagesInfos).toHaveLength(2)
+      expect([after.chainHeight, after.chainTxid]).toEqual([before.chainHeight, before.chainTxid])
+      expect(after.ImagesInfos).toHaveLength(1)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM chain_blocks').get()).toEqual({ n: 1 })
+    })
+
+    it('refuses to anchor anew an evidence whose files changed after its block', async () => {
+      const id = await a.anchoredEvidence(alice)
+      t.db.prepare(`INSERT INTO evidence_files (evidence_id, source, file_title, size, sha1, crc64, created_at)
+        SELECT id, 'form', 'x.jpg', 1, '${'b'.repeat(40)}', '1', 0 FROM evidences WHERE evidence_ids = ?`).run(id)
+      expect(await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).toMatchObject({ code: 10001, message: '证据已存证，不能再次存证' })
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM chain_blocks').get()).toEqual({ n: 1 })
+    })
+
+    it('names every registered file in the detail: name, size and SHA-1', async () => {
+      const id = await a.anchoredEvidence(alice)
+      const body = Buffer.from(`photo of ${id}`)
+      expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.evidenceFiles)
+        .toEqual([{ fileName: 'IMG_0001.jpg', fileSize: body.length, fileHash: sha1Hex(body) }])
     })
 
     it('keeps the chain append-only', async () => {

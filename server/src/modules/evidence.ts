@@ -10,9 +10,9 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
-import { findDocumentFont, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
+import { findDocumentFonts, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
-  documentsDir, evidenceMigrationSql, filesOf, findOwnedEvidence, STATUS_LABELS, TYPE_LABELS, TYPE_NAMES_EN,
+  documentsDir, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS,
   type EvidenceDocumentRow, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
@@ -20,6 +20,8 @@ import { CASE_KIND, NOTARY_BATCH_PURPOSE, parseBatchRef, registerNotaryCaseRoute
 import { balanceCents, createOrder, encipherForApp, formatYuan, registerOrderPurpose, type OrderRow } from './payments.ts'
 
 export const DOCUMENT_PURPOSE = 'evidence_document'
+/** The type code of picked files, whose business id is the case name. */
+const FILE_TYPE = '6'
 
 interface DocumentOffer {
   payItem: string
@@ -59,21 +61,56 @@ function newEvidenceIds(): string {
   return `EV${day}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
+/** What each registration field is called in a refusal: the user reads these, never the field names. */
+const FIELD_LABELS: Record<string, string> = {
+  clientBusinessId: '证据标识',
+  cunzhengType: '取证类型',
+  caseName: '案件名称',
+  locateLongitude: '经度',
+  locateLatitude: '纬度',
+  location: '取证地址',
+  deviceHardwareInfo: '设备硬件信息',
+  phoneOsInfo: '系统信息',
+  devicesDetection: '取证环境检测结果',
+  evidenceTime: '取证时间',
+}
+
+/** Most characters of a case name, counted as code points (the app counts the same way). */
+export const MAX_CASE_NAME_CHARS = 100
+
+/** The length of a text in code points: a character outside the basic plane counts once. */
+export function codePointLength(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/
+
 /** A text field of the registration: absent or null reads as "", numbers as their text. */
 function textField(body: Record<string, unknown>, name: string, max: number): string {
+  const label = FIELD_LABELS[name] ?? name
   const v = body[name]
   if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(Codes.BAD_REQUEST, `${name} 必须是文本`)
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(Codes.BAD_REQUEST, `${label}必须是文本`)
   const s = String(v)
-  if (s.length > max) throw new ApiError(Codes.BAD_REQUEST, `${name} 过长`)
+  if (codePointLength(s) > max) throw new ApiError(Codes.BAD_REQUEST, `${label}过长，最多 ${max} 个字`)
+  return s
+}
+
+/** A one-line name shown to people (the case name): no control characters. */
+function nameField(body: Record<string, unknown>, name: string, max: number): string {
+  const s = textField(body, name, max)
+  if (CONTROL_CHARS.test(s)) throw new ApiError(Codes.BAD_REQUEST, `${FIELD_LABELS[name] ?? name}不能包含控制字符`)
   return s
 }
 
 export interface EvidenceModuleOptions {
   /** How long a notarisation stays under review ("41") before it is granted ("1"). */
   notaryReviewMs?: number
-  /** The font file for Chinese text in the documents; only this one is tried. Default: `PDF_FONT`, then well-known paths. */
-  pdfFont?: string
+  /** The font files for text beyond Latin-1 in the documents; only these are tried. Default: `PDF_FONT`, then well-known paths. */
+  pdfFont?: string | readonly string[]
 }
 
 function reviewMsFromEnv(): number {
@@ -92,9 +129,9 @@ export function createEvidenceModule(options: EvidenceModuleOptions = {}): Serve
       const docsDir = documentsDir(ctx.config.dataDir)
       mkdirSync(docsDir, { recursive: true })
       for (const f of readdirSync(docsDir)) if (f.includes('.tmp-')) removeQuietly(join(docsDir, f))
-      const { font, report } = await findDocumentFont(options.pdfFont)
+      const { fonts, report } = await findDocumentFonts(options.pdfFont)
       ctx.log(report)
-      const documents = documentService(ctx, docsDir, font)
+      const documents = documentService(ctx, docsDir, fonts)
 
       /** Records a paid document of the order's owner; refuses one paid already (the payment then rolls back). */
       const markDocumentPaid = (order: OrderRow, evidenceIds: string, kind: DocumentKind) => {
@@ -153,7 +190,7 @@ interface DocumentService {
   issueDue(ev: EvidenceRow): Promise<void>
 }
 
-function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont | null): DocumentService {
+function documentService(ctx: ServerContext, docsDir: string, fonts: readonly DocumentFont[]): DocumentService {
   const { db } = ctx
   const inFlight = new Map<string, Promise<void>>()
 
@@ -166,7 +203,7 @@ function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont
       documentNo: doc.order_no,
       evidenceIds: ev.evidence_ids,
       caseName: ev.case_name,
-      typeName: TYPE_NAMES_EN[ev.cunzheng_type] ?? ev.cunzheng_type,
+      typeName: TYPE_LABELS[ev.cunzheng_type] ?? ev.cunzheng_type,
       evidenceTime: ev.evidence_time,
       location: ev.location,
       registeredAt: ev.created_at,
@@ -176,7 +213,8 @@ function documentService(ctx: ServerContext, docsDir: string, font: DocumentFont
       anchoredAt: block.created_at,
       files: filesOf(db, ev.id).map((f) => ({ title: f.file_title, size: f.size, sha1: f.sha1, crc64: f.crc64 })),
       issuedAt,
-    }, font)
+      issuer: ctx.config.appName,
+    }, fonts)
     const fileName = `${ev.evidence_ids}-${doc.kind}.pdf`
     const tmp = join(docsDir, `${fileName}.tmp-${randomBytes(6).toString('hex')}`)
     try {
@@ -262,6 +300,8 @@ function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
     cunzhengStatusCode: ev.status,
     cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
     cunZhengType: TYPE_LABELS[ev.cunzheng_type] ?? '',
+    // Every file as registered, so an install that does not hold the files can still name them.
+    evidenceFiles: files.map((f) => ({ fileName: f.file_title, fileSize: f.size, fileHash: f.sha1 })),
   }
 }
 
@@ -294,7 +334,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       return {
         notaryMakeDate: ev.d_issued_at ? new Date(ev.d_issued_at).toISOString() : '',
         evidenceIds: ev.evidence_ids,
-        evidenceDate: ev.created_at,
+        evidenceDate: evidenceTimeMs(ev),
         caseName: ev.case_name,
         notaryStatusCode: code,
         notaryStatus: NOTARY_LABELS[code],
@@ -313,12 +353,12 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     const { userId } = ctx.user(req)
     const body = req.body as Record<string, unknown> | null
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-    const clientBusinessId = textField(body, 'clientBusinessId', 200)
-    if (clientBusinessId.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '缺少 clientBusinessId')
+    const caseName = nameField(body, 'caseName', MAX_CASE_NAME_CHARS)
+    if (caseName.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '请重命名案件名称')
+    const clientBusinessId = nameField(body, 'clientBusinessId', 200)
+    if (clientBusinessId.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '缺少证据标识')
     const type = textField(body, 'cunzhengType', 4)
     if (!TYPE_LABELS[type]) throw new ApiError(Codes.BAD_REQUEST, '取证类型无效')
-    const caseName = textField(body, 'caseName', 100)
-    if (caseName.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '请重命名案件名称')
     const fields = {
       locate_longitude: textField(body, 'locateLongitude', 64),
       locate_latitude: textField(body, 'locateLatitude', 64),
@@ -332,8 +372,13 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     const ev = db.transaction(() => {
       const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
       if (existing) {
-        // Registering again (an answer was lost, or the case was renamed before anchoring) keeps the
-        // evidence and its id; only the case name may still change.
+        // The same capture registered again (an answer was lost, or the case was renamed before
+        // anchoring) keeps the evidence and its id; only the case name may still change. Another
+        // capture under the same business id (for picked files: the same case name) is refused, so it
+        // never joins the first.
+        if (existing.evidence_time !== fields.evidence_time || existing.cunzheng_type !== type) {
+          throw new ApiError(Codes.BUSINESS_ID_USED, type === FILE_TYPE ? '该案件名称已使用，请更换案件名称' : '该取证记录已登记为另一份证据，请重新取证')
+        }
         if (existing.status === '0' && existing.case_name !== caseName) {
           db.prepare('UPDATE evidences SET case_name = ?, updated_at = ? WHERE id = ?').run(caseName, now, existing.id)
         }
@@ -357,8 +402,10 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       const files = filesOf(db, ev.id)
       if (files.length === 0) throw new ApiError(Codes.BAD_REQUEST, '证据文件尚未上传，不能存证')
       const latest = latestBlockOf(db, ev.id)
-      // Anchoring the same files again changes nothing; new files make a new block.
+      // Anchoring the same files again (an answer was lost) changes nothing; an anchored evidence is
+      // never anchored anew.
       if (latest && latest.files_digest === filesDigest(files)) return latest
+      if (latest || isAnchored(ev)) throw new ApiError(Codes.BAD_REQUEST, '证据已存证，不能再次存证')
       const now = Date.now()
       const b = appendBlock(db, ev.id, ev.evidence_ids, files, now)
       db.prepare(`UPDATE evidences SET chain_height = ?, chain_txid = ?, status = CASE status WHEN '0' THEN '1' ELSE status END, updated_at = ? WHERE id = ?`)

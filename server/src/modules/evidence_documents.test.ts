@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import fontkit, { type Font } from '@pdf-lib/fontkit'
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { findDocumentFont, pdfSafeText, renderEvidenceDocument, type DocumentFont, type DocumentInput } from './evidence_documents.ts'
+import { findDocumentFonts, pdfSafeText, preferredFace, renderEvidenceDocument, type DocumentFont, type DocumentInput } from './evidence_documents.ts'
 
 describe('evidence documents', () => {
   it.each([
@@ -33,6 +33,9 @@ describe('evidence documents', () => {
 
 // Debian's fonts-droid-fallback, which .ci/run installs.
 const DROID = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf'
+// Debian's fonts-noto-cjk and fonts-dejavu-core, which .ci/run installs too.
+const NOTO_CJK = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'
 const STANDARD_14 = new Set(['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique', 'Helvetica',
   'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique', 'Times-Roman', 'Times-Bold', 'Times-Italic',
   'Times-BoldItalic', 'Symbol', 'ZapfDingbats'])
@@ -97,35 +100,35 @@ async function embeddedGlyphs(bytes: Uint8Array): Promise<{ font: Font; glyphs: 
 describe('evidence documents with a Chinese font', () => {
   async function droid(): Promise<DocumentFont> {
     if (!existsSync(DROID)) throw new Error(`${DROID} is missing: install Debian's fonts-droid-fallback`)
-    const { font } = await findDocumentFont(DROID)
-    expect(font).not.toBeNull()
-    return font!
+    const { fonts } = await findDocumentFonts(DROID)
+    expect(fonts).toHaveLength(1)
+    return fonts[0]
   }
 
   it('finds the font once and keeps it for every document', async () => {
-    const first = await findDocumentFont(DROID)
+    const first = await findDocumentFonts(DROID)
     expect(first.report).toContain(DROID)
-    expect((await findDocumentFont(DROID)).font).toBe(first.font)
+    expect((await findDocumentFonts(DROID)).fonts[0]).toBe(first.fonts[0])
   })
 
   it('draws the case name in an embedded subset of the font, so a reader extracts it as written', async () => {
-    const bytes = await renderEvidenceDocument(chineseInput(), await droid())
+    const bytes = await renderEvidenceDocument(chineseInput(), [await droid()])
     const custom = (await pageFonts(bytes)).filter((n) => !STANDARD_14.has(n))
     expect(custom).toHaveLength(1)
     expect(custom[0]).toMatch(/^DroidSansFallback/)
     const text = await pageText(bytes)
-    expect(text).toContain(`Case name: ${CASE_NAME}`)
+    expect(text).toContain(`案件名称：${CASE_NAME}`)
     expect(text).toContain('北京市朝阳区')
     expect(text).toContain('现场照片.jpg')
     expect(text).not.toContain(ESCAPED_CASE_NAME.slice(0, 6))
-    expect(text).not.toContain('escaped Unicode')
+    expect(text).not.toContain('Unicode')
     expect(bytes.byteLength).toBeLessThan(100_000)
   })
 
   it('embeds glyphs that are the font\'s own, composite and odd-length ones included', async () => {
     const font = await droid()
     const reference = fontkit.create(readFileSync(DROID))
-    const [embedded] = await embeddedGlyphs(await renderEvidenceDocument(chineseInput(), font))
+    const [embedded] = await embeddedGlyphs(await renderEvidenceDocument(chineseInput(), [font]))
     expect(embedded.glyphs.length).toBeGreaterThanOrEqual(new Set(CASE_NAME + '北京市朝阳区现场照片').size)
     for (const [gid, cp] of embedded.glyphs) {
       expect(embedded.font.getGlyph(gid).path.toSVG(), String.fromCodePoint(cp)).toBe(reference.glyphForCodePoint(cp).path.toSVG())
@@ -133,17 +136,60 @@ describe('evidence documents with a Chinese font', () => {
   })
 
   it('escapes only what neither font can draw, and then says so on the page', async () => {
-    const bytes = await renderEvidenceDocument(chineseInput({ location: '北京 😀' }), await droid())
+    const bytes = await renderEvidenceDocument(chineseInput({ location: '北京 😀' }), [await droid()])
     const text = await pageText(bytes)
-    expect(text).toContain(`Case name: ${CASE_NAME}`)
+    expect(text).toContain(`案件名称：${CASE_NAME}`)
     expect(text).toContain('北京 \\u{1f600}')
-    expect(text).toContain('Characters the document fonts cannot draw are written as escaped Unicode code points')
+    expect(text).toContain('本文书字体无法显示的字符以转义的 Unicode 码位')
   })
 
-  it('embeds no Chinese font in a document without Chinese text', async () => {
+  it('embeds only the fonts of the chain that the text needs', async () => {
+    const { fonts: chain } = await findDocumentFonts([DROID, DEJAVU])
     const latin = chineseInput({ caseName: 'Müller v. Smith', location: 'Berlin', files: [{ title: 'a.jpg', size: 1, sha1: 'f'.repeat(40), crc64: '1' }] })
-    const fonts = await pageFonts(await renderEvidenceDocument(latin, await droid()))
-    expect(fonts.every((n) => STANDARD_14.has(n))).toBe(true)
+    const custom = (await pageFonts(await renderEvidenceDocument(latin, chain))).filter((n) => !STANDARD_14.has(n))
+    expect(custom.map((n) => n.replace(/-\d+$/, ''))).toEqual(['DroidSansFallback'])
+  })
+})
+
+describe('evidence documents with the installed font chain', () => {
+  async function chain(): Promise<DocumentFont[]> {
+    for (const f of [NOTO_CJK, DEJAVU]) if (!existsSync(f)) throw new Error(`${f} is missing: install Debian's fonts-noto-cjk and fonts-dejavu-core`)
+    const { fonts, report } = await findDocumentFonts(undefined, {})
+    expect(report).toContain(NOTO_CJK)
+    return fonts
+  }
+
+  it.each([
+    ['ByEncPdf', '电子数据存证确认函', '兹确认：上列文件已以上述证据编号在本平台登记'],
+    ['ByNotaryPdf', '电子数据保全公证书', '经审查存证记录，兹证明'],
+  ] as const)('writes the %s in Chinese, signed with the app\'s name, the ids and hashes as they are', async (kind, title, statement) => {
+    const bytes = await renderEvidenceDocument(chineseInput({ kind, issuer: '禾岚舟' }), await chain())
+    const text = await pageText(bytes)
+    for (const t of [title, statement, '证据编号：EV2', `案件名称：${CASE_NAME}`, '取证类型：Photo', '区块高度：3', `交易ID：${'d'.repeat(64)}`,
+      `SHA-1：${'f'.repeat(40)}`, 'CRC-64：9', '出具方：禾岚舟']) {
+      expect(text).toContain(t)
+    }
+    expect(text).not.toMatch(/Evidence|Case name|Valdorin/)
+    const doc = await PDFDocument.load(bytes)
+    expect(doc.getTitle()).toBe(`${title} - ${CASE_NAME}`)
+    expect(doc.getAuthor()).toBe('禾岚舟')
+  })
+
+  it('draws each character in the first font that has it (Noto CJK\'s Chinese face first) and escapes only what none has', async () => {
+    const name = `${CASE_NAME}①→😀`
+    const bytes = await renderEvidenceDocument(chineseInput({ caseName: name, location: '北京 \u{1fae8}' }), await chain())
+    const text = await pageText(bytes)
+    expect(text).toContain(`案件名称：${name}`)
+    expect(text).toContain('北京 \\u{1fae8}')
+    expect(text).toContain('本文书字体无法显示的字符以转义的 Unicode 码位')
+    const custom = new Set((await pageFonts(bytes)).filter((n) => !STANDARD_14.has(n)).map((n) => n.replace(/-\d+$/, '')))
+    expect([...custom].sort()).toEqual(['DejaVuSans', 'NotoSansCJKsc-Regular'])
+    expect(bytes.byteLength).toBeLessThan(150_000)
+  })
+
+  it('takes the Simplified Chinese face of a collection, else its first', () => {
+    expect(preferredFace(['NotoSansCJKjp-Regular', 'NotoSansCJKkr-Regular', 'NotoSansCJKsc-Regular', 'NotoSansMonoCJKsc-Regular'])).toBe(2)
+    expect(preferredFace(['WenQuanYiMicroHei', 'WenQuanYiMicroHeiMono'])).toBe(0)
   })
 })
 
@@ -157,20 +203,20 @@ describe('evidence documents without a Chinese font', () => {
     ['a missing file', join(dir, 'missing.ttf'), 'not found'],
     ['a file that is no font', notAFont, 'not a usable'],
   ])('falls back to escapes when the font option names %s', async (_name, path, reason) => {
-    const choice = await findDocumentFont(path)
-    expect(choice.font).toBeNull()
+    const choice = await findDocumentFonts(path)
+    expect(choice.fonts).toEqual([])
     expect(choice.report).toContain(path)
     expect(choice.report).toContain(reason)
-    const bytes = await renderEvidenceDocument(chineseInput(), choice.font)
+    const bytes = await renderEvidenceDocument(chineseInput(), choice.fonts)
     expect((await pageFonts(bytes)).every((n) => STANDARD_14.has(n))).toBe(true)
     const text = await pageText(bytes)
-    expect(text).toContain(`Case name: ${ESCAPED_CASE_NAME}`)
+    expect(text).toContain(`${pdfSafeText('案件名称：')}${ESCAPED_CASE_NAME}`)
     expect(text).toContain('Characters outside Latin-1 are written as escaped Unicode code points')
   })
 
   it('passes over a PDF_FONT that is unusable to the well-known fonts, and says so', async () => {
-    const choice = await findDocumentFont(undefined, { PDF_FONT: join(dir, 'missing.ttf') })
-    expect(choice.font?.path).toBe(DROID)
+    const choice = await findDocumentFonts(undefined, { PDF_FONT: join(dir, 'missing.ttf') })
+    expect(choice.fonts[0]?.path).toBe(NOTO_CJK)
     expect(choice.report).toContain(`${join(dir, 'missing.ttf')} not found`)
   })
 })

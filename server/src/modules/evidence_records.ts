@@ -28,6 +28,26 @@ export interface EvidenceRow {
   updated_at: number
 }
 
+/**
+ * The evidence's own time in milliseconds since the epoch: its capture time as the app wrote it (the
+ * phone's local "yyyy-MM-dd HH:mm:ss.SSS", read in this back-end's zone, or microseconds since the
+ * epoch from a web capture); the registration time when the text reads as neither.
+ */
+export function evidenceTimeMs(ev: Pick<EvidenceRow, 'evidence_time' | 'created_at'>): number {
+  const text = ev.evidence_time.trim()
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/.exec(text)
+  if (m) {
+    const [y, mo, d, hh, mm, ss] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
+    const date = new Date(y, mo - 1, d, hh, mm, ss, Number((m[7] ?? '0').padEnd(3, '0')))
+    // A field out of range (month 13, 25 o'clock) rolls over; such a text is no time.
+    if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === hh && date.getMinutes() === mm) return date.getTime()
+  } else if (/^\d{13,17}$/.test(text)) {
+    const n = Number(text)
+    return text.length >= 16 ? Math.floor(n / 1000) : n
+  }
+  return ev.created_at
+}
+
 export interface EvidenceFileRow {
   id: number
   evidence_id: number
@@ -119,14 +139,6 @@ export const TYPE_LABELS: Record<string, string> = {
   '6': '文件存证',
 }
 
-export const TYPE_NAMES_EN: Record<string, string> = {
-  '1': 'Photo',
-  '2': 'Video',
-  '3': 'Screen recording',
-  '7': 'Voice recording',
-  '6': 'File',
-}
-
 export const STATUS_LABELS: Record<string, string> = { '0': '未存证', '1': '已存证', '2': '已出证' }
 
 /** Evidence ids as this back-end makes them; anything else in a path is refused before any look-up. */
@@ -155,6 +167,17 @@ export function isSealed(db: Db, evidenceId: number): boolean {
 
 export function refuseIfSealed(db: Db, ev: EvidenceRow): void {
   if (isSealed(db, ev.id)) throw new ApiError(Codes.BAD_REQUEST, '证据已申请出证，不能再添加文件')
+}
+
+/** Once anchored, an evidence's files never change. */
+export function isAnchored(ev: EvidenceRow): boolean {
+  return ev.status !== '0' || ev.chain_height !== null
+}
+
+/** Refuses a new file for an evidence whose files are fixed: anchored, or with a document paid for. */
+export function refuseIfFixed(db: Db, ev: EvidenceRow): void {
+  if (isAnchored(ev)) throw new ApiError(Codes.BAD_REQUEST, '证据已存证，不能再添加文件')
+  refuseIfSealed(db, ev)
 }
 
 export function filesOf(db: Db, evidenceId: number): EvidenceFileRow[] {

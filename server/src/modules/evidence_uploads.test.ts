@@ -75,7 +75,7 @@ describe('evidence files', () => {
       const infos = Array.from({ length: infoCount }, (_, i) => ({ evidenceIds: id, fileTitle: `f${i}.jpg`, fileTime: 1, sha1: '' }))
       const { body, contentType } = await a.form(infos, files)
       const res = await t.app.inject({ method: 'POST', url: '/app/v2/uploadFileMore', headers: { authorization: alice.token, 'content-type': contentType }, payload: body })
-      expect(res.json()).toMatchObject({ code: 10001, message: 'fileInfos 与文件数量不一致' })
+      expect(res.json()).toMatchObject({ code: 10001, message: '文件信息与文件数量不一致' })
       expect(storedFiles()).toEqual([])
     })
 
@@ -154,6 +154,19 @@ describe('evidence files', () => {
       expect((await register(alice, bobs, 'qvtr/app/one.mp4')).code).toBe(10004)
       expect((await register(alice, mine, 'qvtr/app/one.mp4')).code).toBe(0)
       expect((await register(alice, other, 'qvtr/app/one.mp4')).code).toBe(10001)
+    })
+
+    it('takes no new object for an anchored evidence; the same registration again changes nothing', async () => {
+      const id = await a.register(alice, { cunzhengType: '6' })
+      await putObject(alice, 'qvtr/app/one.pdf', Buffer.from('one'))
+      expect((await register(alice, id, 'qvtr/app/one.pdf')).code).toBe(0)
+      expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
+      await putObject(alice, 'qvtr/app/two.pdf', Buffer.from('two'))
+      expect(await register(alice, id, 'qvtr/app/two.pdf')).toMatchObject({ code: 10001, message: '证据已存证，不能再添加文件' })
+      expect((await register(alice, id, 'qvtr/app/one.pdf', { fileTitle: 'renamed.pdf' })).code).toBe(0)
+      expect(filesRows().map((r) => r.file_title)).toEqual(['video.mp4'])
+      expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM chain_blocks').get()).toEqual({ n: 1 })
     })
 
     it.each(['../etc/passwd', '/abs/key', ''])('refuses the object key "%s"', async (key) => {

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
-import { filesDir, findOwnedEvidence, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
+import { filesDir, findOwnedEvidence, isAnchored, refuseIfFixed, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
 import { findOwnedObject, lockObject, validObjectKey } from './object_store/index.ts'
 
 /** Largest photograph or screenshot accepted in a form. */
@@ -42,13 +42,13 @@ function cleanTitle(raw: unknown, fallback: string): string {
 function optionalTime(raw: unknown): number | null {
   if (raw === null || raw === undefined || raw === '') return null
   const n = Number(raw)
-  if (!Number.isFinite(n) || n < 0) throw new ApiError(Codes.BAD_REQUEST, 'fileTime 无效')
+  if (!Number.isFinite(n) || n < 0) throw new ApiError(Codes.BAD_REQUEST, '文件时间无效')
   return Math.trunc(n)
 }
 
 function optionalSha1(raw: unknown): string {
   if (raw === null || raw === undefined || raw === '') return ''
-  if (typeof raw !== 'string' || !SHA1.test(raw.toLowerCase())) throw new ApiError(Codes.BAD_REQUEST, 'sha1 格式无效')
+  if (typeof raw !== 'string' || !SHA1.test(raw.toLowerCase())) throw new ApiError(Codes.BAD_REQUEST, '文件校验值（SHA-1）格式无效')
   return raw.toLowerCase()
 }
 
@@ -58,12 +58,12 @@ function readInfos(value: unknown): FileInfo[] {
     try {
       parsed = JSON.parse(value)
     } catch {
-      throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 不是有效的 JSON')
+      throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
     }
   }
-  if (!Array.isArray(parsed)) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 必须是数组')
+  if (!Array.isArray(parsed)) throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
   return parsed.map((item: unknown) => {
-    if (!item || typeof item !== 'object') throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 的元素必须是对象')
+    if (!item || typeof item !== 'object') throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
     const o = item as Record<string, unknown>
     return {
       evidenceIds: typeof o.evidenceIds === 'string' ? o.evidenceIds : '',
@@ -79,7 +79,7 @@ async function readLimited(stream: AsyncIterable<Buffer>, limit: number): Promis
   let size = 0
   for await (const c of stream) {
     size += c.length
-    if (size > limit) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 过大')
+    if (size > limit) throw new ApiError(Codes.BAD_REQUEST, '文件信息过大')
     chunks.push(c)
   }
   return Buffer.concat(chunks)
@@ -94,13 +94,22 @@ function isMalformedForm(e: unknown): boolean {
   return e instanceof Error && Object.getPrototypeOf(e) === Error.prototype && (e as { code?: unknown }).code === undefined
 }
 
+/** The Chinese reason for one of the form parser's limits. */
+function formLimitText(code: string): string {
+  if (code === 'FST_FILES_LIMIT') return `一次最多上传 ${MAX_FORM_FILES} 个文件`
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return '上传表单的内容过多'
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单上传文件'
+  return '上传表单无效'
+}
+
 function storageError(e: unknown): never {
   if (e instanceof ApiError) throw e
   if (e instanceof TooLargeError) throw new ApiError(Codes.BAD_REQUEST, '文件过大')
   if (isDiskFull(e)) throw new ApiError(Codes.SERVER_ERROR, '服务器存储空间不足，请稍后再试')
   const code = (e as { code?: string }).code ?? ''
   if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(Codes.BAD_REQUEST, '文件过大')
-  if (code.startsWith('FST_')) throw new ApiError(Codes.BAD_REQUEST, `上传表单无效：${(e as Error).message}`)
+  // The parser's own words are English; the sender reads a Chinese reason.
+  if (code.startsWith('FST_')) throw new ApiError(Codes.BAD_REQUEST, formLimitText(code))
   throw e
 }
 
@@ -129,9 +138,9 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
       try {
         for await (const part of req.parts()) {
           if (part.fieldname === 'fileInfos') {
-            if (infosValue !== undefined) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 重复')
+            if (infosValue !== undefined) throw new ApiError(Codes.BAD_REQUEST, '文件信息重复')
             if (part.type === 'field') {
-              if (part.valueTruncated) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 过大')
+              if (part.valueTruncated) throw new ApiError(Codes.BAD_REQUEST, '文件信息过大')
               infosValue = part.value
             } else {
               infosValue = (await readLimited(part.file, MAX_INFOS_BYTES)).toString('utf8')
@@ -143,17 +152,17 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
             received.push({ tmp, filename: part.filename ?? '', digest })
             if (part.file.truncated) throw new ApiError(Codes.BAD_REQUEST, '文件过大')
           } else {
-            throw new ApiError(Codes.BAD_REQUEST, `未知的表单字段：${part.fieldname.slice(0, 40)}`)
+            throw new ApiError(Codes.BAD_REQUEST, '上传表单含有无法识别的内容')
           }
         }
       } catch (e) {
         if (isMalformedForm(e)) throw new ApiError(Codes.BAD_REQUEST, '上传表单格式无效')
         storageError(e)
       }
-      if (infosValue === undefined) throw new ApiError(Codes.BAD_REQUEST, '缺少 fileInfos')
+      if (infosValue === undefined) throw new ApiError(Codes.BAD_REQUEST, '缺少文件信息')
       const infos = readInfos(infosValue)
       if (received.length === 0) throw new ApiError(Codes.BAD_REQUEST, '没有收到文件')
-      if (infos.length !== received.length) throw new ApiError(Codes.BAD_REQUEST, 'fileInfos 与文件数量不一致')
+      if (infos.length !== received.length) throw new ApiError(Codes.BAD_REQUEST, '文件信息与文件数量不一致')
 
       const evidences = new Map<string, EvidenceRow>()
       infos.forEach((info, i) => {
@@ -177,6 +186,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
             // A form sent again after a lost answer adds nothing twice.
             const dup = db.prepare(`SELECT 1 FROM evidence_files WHERE evidence_id = ? AND source = 'form' AND sha1 = ?`).get(ev.id, r.digest.sha1)
             if (dup) return
+            if (isAnchored(ev)) refuseIfFixed(db, ev)
             const title = cleanTitle(info.fileTitle, r.filename)
             const fileName = randomBytes(16).toString('hex')
             renameSync(r.tmp, join(dir, fileName))
@@ -203,7 +213,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     const ev = findOwnedEvidence(db, body.evidenceIds, userId)
     refuseIfSealed(db, ev)
     const key = body.cosKey
-    if (typeof key !== 'string' || !validObjectKey(key)) throw new ApiError(Codes.BAD_REQUEST, 'cosKey 无效')
+    if (typeof key !== 'string' || !validObjectKey(key)) throw new ApiError(Codes.BAD_REQUEST, '存储对象名称无效')
     const obj = findOwnedObject(db, key, userId)
     if (!obj) throw new ApiError(Codes.NOT_FOUND, '存储对象不存在，请先上传文件')
 
@@ -231,6 +241,11 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
       }
       const existing = db.prepare('SELECT * FROM evidence_files WHERE cos_bucket = ? AND cos_key = ?').get(obj.bucket, key) as EvidenceFileRow | undefined
       if (existing && existing.evidence_id !== ev.id) throw new ApiError(Codes.BAD_REQUEST, '该文件已登记到其他证据')
+      // An anchored evidence takes no new object; the same registration again (a lost answer) changes nothing.
+      if (isAnchored(ev)) {
+        if (existing) return
+        refuseIfFixed(db, ev)
+      }
       lockObject(db, obj.bucket, key)
       if (existing) {
         db.prepare('UPDATE evidence_files SET file_title = ?, file_time = ?, file_type = ?, size = ?, sha1 = ?, crc64 = ?, duration = ? WHERE id = ?')

@@ -17,6 +17,24 @@ describe('home data, article pages and the web view pages', () => {
     appendBlock(server.db, id, `E${userId}-${n}`, [{ sha1: 'a'.repeat(40), size: n }])
   }
 
+  it('draws each seeded banner and article picture as a drawing of its own subject, without lettering or bars', async () => {
+    s = await startTestServer()
+    const home = (await s.app.inject({ url: '/dmzone/app/v2/home' })).json()
+    const urls: string[] = [...home.data.Banners.map((b: { photo: string }) => b.photo),
+      ...[...home.data.ArticleShowList, ...home.data.Laws].map((x: { headImg: string }) => x.headImg)]
+    const drawings = new Set<string>()
+    for (const url of urls) {
+      const svg = (await s.app.inject({ url })).body
+      expect(svg).toMatch(/^<svg /)
+      expect(svg).not.toMatch(/<text|<rect[^>]*fill="#ffffff"/)
+      const drawing = /<g [^>]*stroke-width="1\.5"[^>]*>(.*?)<\/g>/.exec(svg)?.[1]
+      expect(drawing, url).toMatch(/<path /)
+      drawings.add(drawing!)
+    }
+    // Three banners and four articles: capture, chain, documents; tips, chain, labour, shopping.
+    expect(drawings.size).toBe(6)
+  })
+
   it('answers the seeded banners and lists, and the figures of its own chain', async () => {
     s = await startTestServer()
     const empty = (await s.app.inject({ url: '/dmzone/app/v2/home' })).json()
@@ -50,7 +68,8 @@ describe('home data, article pages and the web view pages', () => {
       expect(r.statusCode, url).toBe(200)
       expect(r.body).toContain('<script src="/assets/bridge.js"></script>')
       expect(r.body).toContain("callHandler('getDeviceId'")
-      expect(r.body).not.toContain('getToken')
+      // Only the bill and the top-up records ask for the token, to read the account's own entries.
+      expect(r.body.includes('getToken'), url).toBe(/\/(recharge_)?bill\.html$/.test(url))
     }
     for (const url of ['/pages/nothing.html', '/pages/articles/999.html', '/pages/articles/..%2Fx.html', '/pages/images/../x.svg']) {
       expect((await s.app.inject({ url })).statusCode, url).toBe(404)

@@ -22,17 +22,50 @@ const PALETTE = [
   ['#7353E8', '#A98BFF'],
 ]
 
-/** A plain picture drawn from shapes: a gradient with circles and bars (no lettering). */
-export function pictureSvg(seed: number, width: number, height: number): string {
+/** Line drawings on a 24 x 24 grid: the subjects the pictures show. */
+const SUBJECTS: string[] = [
+  // a phone taking a photograph, with a shield
+  '<rect x="6.5" y="2.5" width="11" height="19" rx="2"/><rect x="8.5" y="6" width="7" height="9" rx="1"/><circle cx="12" cy="10.5" r="2"/><path d="M10.5 18.5h3"/>',
+  // three linked blocks
+  '<path d="M2.5 9l3.5-2 3.5 2v4l-3.5 2-3.5-2zM14.5 9l3.5-2 3.5 2v4l-3.5 2-3.5-2zM8.5 15l3.5-2 3.5 2v4l-3.5 2-3.5-2z"/><path d="M9.5 11h5M7.5 15l1.5 1M16.5 15L15 16"/>',
+  // a certificate with its seal
+  '<path d="M5 3h10l4 4v14H5z"/><path d="M15 3v4h4M8 9h6M8 12h8"/><circle cx="14.5" cy="16.5" r="2.5"/><path d="M13 18.5l-.5 3 2-1 2 1-.5-3"/>',
+  // a magnifier over a page
+  '<path d="M4 3h9l3 3v6"/><path d="M4 3v18h7M7 8h6M7 11h4"/><circle cx="16" cy="16" r="3.5"/><path d="M18.5 18.5l3 3"/>',
+  // a time card with a clock
+  '<rect x="3" y="4" width="13" height="17" rx="1.5"/><path d="M6 8h7M6 11h7M6 14h4"/><circle cx="17.5" cy="16.5" r="4"/><path d="M17.5 14.5v2l1.5 1"/>',
+  // a shopping cart
+  '<path d="M2.5 4h3l2.2 10.5h10.8l2-7.5H6.7"/><circle cx="9.5" cy="19" r="1.6"/><circle cx="17" cy="19" r="1.6"/>',
+]
+
+/** The seeded articles' subjects: the evidence tips a magnifier, the chain its blocks, labour law a time card, shopping a cart. */
+const ARTICLE_SUBJECTS: Record<number, number> = { 1: 3, 2: 1, 3: 4, 4: 5 }
+
+/**
+ * A picture of a subject (no lettering): a gradient, soft circles, and the subject's drawing on a
+ * white disc with a smaller icon badge beside it.
+ */
+export function pictureSvg(seed: number, width: number, height: number, subject = seed): string {
   const [a, b] = PALETTE[Math.abs(seed) % PALETTE.length]
-  const cx = (width * (0.25 + ((seed * 37) % 50) / 100)).toFixed(0)
+  const drawing = SUBJECTS[Math.abs(subject) % SUBJECTS.length]
+  const r = height * 0.34
+  const cx = width * (width > height * 2 ? 0.7 : 0.5)
+  const cy = height * 0.5
+  const s = (r * 1.25) / 24
+  const badge = SUBJECTS[(Math.abs(subject) + 1) % SUBJECTS.length]
+  const br = r * 0.42
+  const bx = cx + r * 0.95
+  const by = cy + r * 0.55
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>
-<circle cx="${cx}" cy="${(height * 0.45).toFixed(0)}" r="${(height * 0.32).toFixed(0)}" fill="#ffffff" fill-opacity="0.18"/>
-<circle cx="${(width * 0.82).toFixed(0)}" cy="${(height * 0.8).toFixed(0)}" r="${(height * 0.5).toFixed(0)}" fill="#ffffff" fill-opacity="0.12"/>
-<rect x="${(width * 0.08).toFixed(0)}" y="${(height * 0.62).toFixed(0)}" width="${(width * 0.4).toFixed(0)}" height="${(height * 0.08).toFixed(0)}" rx="${(height * 0.04).toFixed(0)}" fill="#ffffff" fill-opacity="0.75"/>
-<rect x="${(width * 0.08).toFixed(0)}" y="${(height * 0.76).toFixed(0)}" width="${(width * 0.26).toFixed(0)}" height="${(height * 0.06).toFixed(0)}" rx="${(height * 0.03).toFixed(0)}" fill="#ffffff" fill-opacity="0.5"/>
+<circle cx="${(width * 0.12).toFixed(0)}" cy="${(height * 0.18).toFixed(0)}" r="${(height * 0.3).toFixed(0)}" fill="#ffffff" fill-opacity="0.14"/>
+<circle cx="${(width * 0.95).toFixed(0)}" cy="${(height * 0.95).toFixed(0)}" r="${(height * 0.45).toFixed(0)}" fill="#ffffff" fill-opacity="0.12"/>
+<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${(r * 1.35).toFixed(0)}" fill="#ffffff" fill-opacity="0.18"/>
+<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="#ffffff"/>
+<g transform="translate(${(cx - 12 * s).toFixed(1)} ${(cy - 12 * s).toFixed(1)}) scale(${s.toFixed(3)})" fill="none" stroke="${a}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>
+<circle cx="${bx.toFixed(0)}" cy="${by.toFixed(0)}" r="${br.toFixed(0)}" fill="${b}" stroke="#ffffff" stroke-width="${(br * 0.12).toFixed(1)}"/>
+<g transform="translate(${(bx - br * 0.62).toFixed(1)} ${(by - br * 0.62).toFixed(1)}) scale(${((br * 1.24) / 24).toFixed(3)})" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${badge}</g>
 </svg>`
 }
 
@@ -99,7 +132,8 @@ export const homeModule: ServerModule = {
       const m = /^(banner|article)_(\d{1,4})\.svg$/.exec(req.params.name)
       if (!m) return reply.code(404).type('text/plain').send('no such picture')
       const n = Number(m[2])
-      const svg = m[1] === 'banner' ? pictureSvg(n, 716, 300) : pictureSvg(n + 1, 200, 150)
+      // Banners show capture, anchoring and the documents; the articles their own subjects.
+      const svg = m[1] === 'banner' ? pictureSvg(n, 716, 300, n - 1) : pictureSvg(n + 1, 200, 150, ARTICLE_SUBJECTS[n] ?? n + 2)
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg)
     })
   },

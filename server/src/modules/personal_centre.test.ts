@@ -3,7 +3,8 @@ import { api, eachTwoUserServer } from './evidence_test_support.ts'
 import type { TestServer, TestUser } from '../test_server_fixture.ts'
 import { createEvidenceModule } from './evidence.ts'
 import { modules } from './index.ts'
-import { redeemInvitation } from './personal_centre.ts'
+import { invitationRefusal, redeemInvitation } from './personal_centre.ts'
+import { evidenceTimeMs } from './evidence_records.ts'
 
 interface Account {
   accountInfo: { spaceSize: string; balance: string; caseNumber: number; myName: string }
@@ -79,11 +80,16 @@ describe('invitation codes', () => {
     expect((await a.get<Code[]>(alice, '/app/v2/invitationCodes')).data).toHaveLength(2)
   })
 
-  it('a code is used once, by another account than its maker', async () => {
-    const code = (await a.post<Code>(alice, '/app/v2/invitationCode', { customer: '张三', cellPhone: '13911112222' })).data.invitationCode
-    expect(redeemInvitation(t.db, code, alice.userId)).toBe(false)
-    expect(redeemInvitation(t.db, code.toLowerCase(), bob.userId)).toBe(true)
-    expect(redeemInvitation(t.db, code, bob.userId)).toBe(false)
+  it('a code is used once, by another account than its maker, registered with the number it was made for', async () => {
+    const phoneOf = (u: TestUser) => (t.db.prepare('SELECT phone FROM users WHERE id = ?').get(u.userId) as { phone: string }).phone
+    const code = (await a.post<Code>(alice, '/app/v2/invitationCode', { customer: '张三', cellPhone: phoneOf(bob) })).data.invitationCode
+    expect(invitationRefusal(t.db, code, '13911112222')).toBe('该邀请码不属于此手机号，请核对，或删除邀请码后注册')
+    expect(invitationRefusal(t.db, code.toLowerCase(), phoneOf(bob))).toBeNull()
+    expect(redeemInvitation(t.db, code, alice.userId, phoneOf(bob))).toBe(false)
+    expect(redeemInvitation(t.db, code, bob.userId, '13911112222')).toBe(false)
+    expect(redeemInvitation(t.db, code.toLowerCase(), bob.userId, phoneOf(bob))).toBe(true)
+    expect(redeemInvitation(t.db, code, bob.userId, phoneOf(bob))).toBe(false)
+    expect(invitationRefusal(t.db, code, phoneOf(bob))).toBe('该邀请码已被使用，请删除邀请码后注册')
     expect((await a.get<Code[]>(alice, '/app/v2/invitationCodes')).data[0].isUsed).toBe(true)
   })
 })
@@ -100,7 +106,19 @@ describe('notarisation requests', () => {
     const list = (await a.get<Notary[]>(alice, '/app/v2/notaryRequest')).data
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ evidenceIds: id, caseName: '租赁纠纷', notaryStatusCode: '1', notaryStatus: '已公证' })
-    expect(list[0].evidenceDate).toBeGreaterThan(0)
+    // The capture time the app sent ("2024-03-05 10:11:12.000"), not the back-end's registration time.
+    expect(list[0].evidenceDate).toBe(new Date(2024, 2, 5, 10, 11, 12).getTime())
     expect((await a.get<Notary[]>(bob, '/app/v2/notaryRequest')).data).toEqual([])
+  })
+
+  it.each([
+    ['a capture time with milliseconds', '2024-03-05 10:11:12.5', new Date(2024, 2, 5, 10, 11, 12, 500).getTime()],
+    ['a date alone', '2024-12-31', new Date(2024, 11, 31).getTime()],
+    ['microseconds since the epoch (a web capture)', '1709633472123456', 1709633472123],
+    ['milliseconds since the epoch', '1709633472123', 1709633472123],
+    ['a date out of range', '2024-13-05 10:11:12', 42],
+    ['no time at all', '', 42],
+  ])('reads the evidence time from %s', (_name, text, ms) => {
+    expect(evidenceTimeMs({ evidence_time: text, created_at: 42 })).toBe(ms)
   })
 })

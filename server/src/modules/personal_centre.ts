@@ -37,15 +37,26 @@ function invitationEntry(r: InvitationRow) {
   return { customer: r.customer, invitationCode: r.code, createDate: r.created_at, isUsed: r.used_by !== null }
 }
 
+/** Why a registration of the number cannot take the code; null when it can (or no code was typed). */
+export function invitationRefusal(db: Db, code: string, phone: string): string | null {
+  const c = code.trim().toUpperCase()
+  if (c === '') return null
+  const row = db.prepare('SELECT cell_phone, used_by FROM invitation_codes WHERE code = ?').get(c) as { cell_phone: string; used_by: number | null } | undefined
+  if (!row) return '邀请码不存在，请核对，或删除邀请码后注册'
+  if (row.used_by !== null) return '该邀请码已被使用，请删除邀请码后注册'
+  if (row.cell_phone !== phone) return '该邀请码不属于此手机号，请核对，或删除邀请码后注册'
+  return null
+}
+
 /**
- * Marks an unused code as used by the new account; must run inside the registration's transaction.
- * A text that names no code, or a used one, changes nothing.
+ * Marks an unused code made for the new account's number as used by it; must run inside the
+ * registration's transaction, after `invitationRefusal` found nothing. Anything else changes nothing.
  */
-export function redeemInvitation(db: Db, code: string, userId: number, now = Date.now()): boolean {
+export function redeemInvitation(db: Db, code: string, userId: number, phone: string, now = Date.now()): boolean {
   const c = code.trim().toUpperCase()
   if (c === '') return false
-  return db.prepare('UPDATE invitation_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND owner_user_id <> ?')
-    .run(userId, now, c, userId).changes === 1
+  return db.prepare('UPDATE invitation_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND owner_user_id <> ? AND cell_phone = ?')
+    .run(userId, now, c, userId, phone).changes === 1
 }
 
 // ---- the certificate -------------------------------------------------------------------------

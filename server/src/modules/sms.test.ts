@@ -53,3 +53,17 @@ describe('SMS sending limits', () => {
     expect(clientAddressKey(ip)).toBe(key)
   })
 })
+
+describe('the SMS outbox log line', () => {
+  it('shows the number and sets the code apart from the text', async () => {
+    const logs: string[] = []
+    const t = await startTestServer({ log: (line) => logs.push(line) })
+    try {
+      await t.app.inject({ method: 'GET', url: '/dmzone/app/v2/validcode/13900000009' })
+      const { code } = t.db.prepare('SELECT code FROM sms_outbox').get() as { code: string }
+      expect(logs.filter((l) => l.includes('13900000009'))).toEqual([`sms outbox to 13900000009 ======== code ${code} ======== 【禾岚舟】您的验证码是${code}，5分钟内有效，请勿泄露。`])
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -40,6 +40,11 @@ export function clientAddressKey(ip: string): string {
   return `${full.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`
 }
 
+/** The log line of a message put in the outbox: the number, the code set apart, then the text. */
+export function smsOutboxLine(phone: string, code: string, text: string): string {
+  return `sms outbox to ${phone} ${'='.repeat(8)} code ${code} ${'='.repeat(8)} ${text}`
+}
+
 export interface SmsLimits {
   /** codes one client address may ask for per minute */
   perAddressPerMinute: number
@@ -72,8 +77,9 @@ export function sendSmsCode(ctx: ServerContext, phone: string, client: string, l
       .run(phone, codeHash(phone, code), now, now + SMS_CODE_LIFETIME_MS, client)
     const text = `【禾岚舟】您的验证码是${code}，${SMS_CODE_LIFETIME_MS / 60_000}分钟内有效，请勿泄露。`
     db.prepare('INSERT INTO sms_outbox (phone, code, text, sent_at) VALUES (?, ?, ?, ?)').run(phone, code, text, now)
-    // The outbox line is the development stand-in for the handset, so it alone shows the code.
-    ctx.log(`sms outbox to ${phone}: ${text}`)
+    // The outbox line is the development stand-in for the handset, so it alone shows the code, marked
+    // out so that it is found at a glance among the other lines.
+    ctx.log(smsOutboxLine(phone, code, text))
     return null
   })()
   if (refusal) throw new ApiError(Codes.BAD_REQUEST, refusal)

@@ -23,6 +23,7 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets/main-C-d4e5F6.css'), STYLE)
     writeFileSync(join(dist, 'assets/bridge.js'), SCRIPT)
     writeFileSync(join(dist, 'assets/tiny-Zz9_8Yy7.js'), 'export {}\n')
+    writeFileSync(join(dist, 'sw.js'), SCRIPT)
     precompressDir(dist)
     t = await startTestServer({ config: { staticDir: dist } })
   })
@@ -48,6 +49,8 @@ describe('the built app', () => {
     ['a hashed file with no compressed copy', '/assets/tiny-Zz9_8Yy7.js', 'br', 'export {}\n', 'none', 'public, max-age=31536000, immutable'],
     ['a file without a hash in its name', '/assets/bridge.js', 'br', SCRIPT, 'br', 'no-cache'],
     ['the page itself', '/index.html', 'br', INDEX, 'br', 'no-cache'],
+    // the service worker: a browser must see each new build's list of files at once
+    ['the service worker', '/sw.js', 'br', SCRIPT, 'br', 'no-cache'],
     ['a page route of the app', '/tab/home', 'br', INDEX, 'none', 'no-cache'],
   ]
   it.each(cases)('sends %s with the right encoding and cache policy', async (_what, url, accept, text, encoding, cache) => {
@@ -56,7 +59,7 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
     expect(r.headers['cache-control']).toBe(cache)
     expect(unpack[encoding](r.rawPayload).toString('utf8')).toBe(text)
-    if (url.startsWith('/assets/')) {
+    if (/\.(js|css)$/.test(url)) {
       expect(String(r.headers['content-type'])).toMatch(url.endsWith('.css') ? /^text\/css/ : /javascript/)
       expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
     }

@@ -1,6 +1,7 @@
 // Serves the built app on the API's origin; unknown page paths get index.html (the app routes them).
 // Files the build compressed beforehand go out as brotli or gzip when the browser takes it; the hashed
-// files under /assets/ never change, so browsers keep them for a year, everything else is revalidated.
+// files under /assets/ never change, so browsers keep them for a year, everything else (the page, the
+// service worker "sw.js" with its list of the build's files) is revalidated.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -41,7 +42,7 @@ export const staticAppModule: ServerModule = {
     }
     // A file's body may be a compressed copy chosen by the request's accepted encodings.
     app.addHook('onSend', async (req, reply, payload) => {
-      if (req.method !== 'GET' || !req.url.startsWith('/assets/')) return payload
+      if (req.method !== 'GET' || !(req.url.startsWith('/assets/') || reply.hasHeader('content-encoding'))) return payload
       const vary = String(reply.getHeader('vary') ?? '')
       if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
       return payload

@@ -26,15 +26,15 @@ const EvidenceFileCollectPage = lazyPage(() => import('../modules/tool/views/evi
 const EvidenceWebCollectPage = lazyPage(() => import('../modules/tool/views/evidence_web_collect_view.vue'))
 const CustomWebPage = lazyPage(() => import('../modules/web_view/views/custom_web_page.vue'))
 
-const loginBinding = () => lazyBinding(async () => new (await import('../modules/login/bindings/login_binding')).LoginBinding())
-const registerBinding = () => lazyBinding(async () => new (await import('../modules/register/bindings/register_binding')).RegisterBinding())
-const customWebViewBinding = () => lazyBinding(async () => new (await import('../modules/web_view/bindings/custom_web_view_binding')).CustomWebViewBinding())
-const tabHomeBinding = () => lazyBinding(async () => new (await import('../modules/tab/bindings/tab_home_binding')).TabHomeBinding())
-const personalBinding = () => lazyBinding(async () => new (await import('../modules/personal/bindings/personal_binding')).PersonalBinding())
-const toolboxBinding = () => lazyBinding(async () => new (await import('../modules/tool/bindings/toolbox_binding')).ToolboxBinding())
-const evidenceRecordBinding = () => lazyBinding(async () => new (await import('../modules/tool/bindings/evidence_record_binding')).EvidenceRecordBinding())
-const evidenceBinding = () => lazyBinding(async () => new (await import('../modules/evidence/bindings/evidence_binding')).EvidenceBinding())
-const rechargeBinding = () => lazyBinding(async () => new (await import('../modules/recharge/bindings/recharge_binding')).RechargeBinding())
+const loginBinding = () => lazyBinding(() => import('../modules/login/bindings/login_binding'), (m) => new m.LoginBinding())
+const registerBinding = () => lazyBinding(() => import('../modules/register/bindings/register_binding'), (m) => new m.RegisterBinding())
+const customWebViewBinding = () => lazyBinding(() => import('../modules/web_view/bindings/custom_web_view_binding'), (m) => new m.CustomWebViewBinding())
+const tabHomeBinding = () => lazyBinding(() => import('../modules/tab/bindings/tab_home_binding'), (m) => new m.TabHomeBinding())
+const personalBinding = () => lazyBinding(() => import('../modules/personal/bindings/personal_binding'), (m) => new m.PersonalBinding())
+const toolboxBinding = () => lazyBinding(() => import('../modules/tool/bindings/toolbox_binding'), (m) => new m.ToolboxBinding())
+const evidenceRecordBinding = () => lazyBinding(() => import('../modules/tool/bindings/evidence_record_binding'), (m) => new m.EvidenceRecordBinding())
+const evidenceBinding = () => lazyBinding(() => import('../modules/evidence/bindings/evidence_binding'), (m) => new m.EvidenceBinding())
+const rechargeBinding = () => lazyBinding(() => import('../modules/recharge/bindings/recharge_binding'), (m) => new m.RechargeBinding())
 
 export type { AppRoute }
 

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { lazyPage } from './lazy_page'
+import { lazyBinding, lazyPage, setModuleImport } from './lazy_page'
+import type { Bindings } from '../base/bindings'
 
 const Page = defineComponent({
   props: { title: { type: String, required: true } },
@@ -36,5 +37,43 @@ describe('a page whose code loads when it opens', () => {
     expect(loader).toHaveBeenCalledTimes(3)
     expect(w.get('.page').text()).toBe('详情')
     expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
+describe('trying again after the browser failed to fetch a module', () => {
+  // The browser keeps a module whose fetch failed as failed: the same import fails again at once.
+  const URL_OF_PAGE = 'http://127.0.0.1:8080/assets/detail_view-Ab3_x9Zq.js'
+  const fetchFailed = () => new TypeError(`Failed to fetch dynamically imported module: ${URL_OF_PAGE}`)
+  afterEach(() => setModuleImport(null))
+  /** What an import gives: a module namespace. */
+  const asModule = <T extends object>(exports: T): T => Object.assign(exports, { [Symbol.toStringTag]: 'Module' })
+
+  it('a page imports the module again under a new address each time, until it loads', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const loader = vi.fn<() => Promise<typeof Page>>().mockRejectedValue(fetchFailed())
+    const reimport = vi.fn<(url: string) => Promise<unknown>>().mockRejectedValueOnce(fetchFailed()).mockResolvedValue(asModule({ default: Page }))
+    setModuleImport(reimport)
+    const w = mount(lazyPage(loader), { props: { title: '详情' } })
+    await loaded()
+    expect(w.get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+
+    await w.get('button').trigger('click')
+    await loaded()
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(reimport.mock.calls.map(([url]) => url)).toEqual([`${URL_OF_PAGE}?retry=1`, `${URL_OF_PAGE}?retry=2`])
+    expect(w.get('.page').text()).toBe('详情')
+  })
+
+  it('a binding does the same on its next load', async () => {
+    const made: Bindings = { dependencies: () => {} }
+    const load = vi.fn<() => Promise<{ make(): Bindings }>>().mockRejectedValue(fetchFailed())
+    const reimport = vi.fn<(url: string) => Promise<unknown>>().mockResolvedValue({ make: () => made })
+    setModuleImport(reimport)
+    const binding = lazyBinding(load, (m) => m.make())
+    await expect(binding.load()).rejects.toThrow(/Failed to fetch/)
+    await binding.load()
+    expect(binding.ready).toBe(true)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(reimport).toHaveBeenCalledWith(`${URL_OF_PAGE}?retry=1`)
   })
 })

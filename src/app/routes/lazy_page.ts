@@ -1,5 +1,7 @@
 // Pages and bindings whose code loads when they are first opened. A page that cannot load (the network
 // dropped while its code was fetched) shows a message in its place with a button that tries again.
+// A browser keeps a module whose fetch failed as failed for the page's life, so trying again imports
+// that module under a new address (styles that failed are added again by the build's preload step).
 import { defineAsyncComponent, defineComponent, h, provide, ref, type Component } from 'vue'
 import { Logger, describeError } from '@/common/utils/logger'
 import type { Bindings } from '../base/bindings'
@@ -10,10 +12,45 @@ export type PageLoader = () => Promise<Component | { default: Component }>
 /** How many times a failed load is tried again at once before the page shows the failure. */
 const RETRIES = 1
 
+/** The address of the module a failed import names ("Failed to fetch dynamically imported module: <url>"), or null. */
+export function failedModuleUrl(error: unknown): string | null {
+  const m = /(https?:\/\/[^\s'"?#]+\.m?js)\b/.exec(error instanceof Error ? error.message : String(error))
+  return m ? m[1] : null
+}
+
+const withRetry = (url: string, n: number): string => `${url}?retry=${n}`
+
+type ModuleImport = (url: string) => Promise<unknown>
+const browserImport: ModuleImport = (url) => import(/* @vite-ignore */ url)
+let importModule = browserImport
+
+/** Replaces how a module is imported again by its address (tests); null restores the browser's. */
+export function setModuleImport(next: ModuleImport | null): void {
+  importModule = next ?? browserImport
+}
+
+/**
+ * `load` (a dynamic import) that, once it has failed, imports the module the failure named under a
+ * new address each time, so that each try asks the network (or the kept files) again.
+ */
+export function reimporting<M>(load: () => Promise<M>): () => Promise<M> {
+  let failed: string | null = null
+  let tries = 0
+  return async () => {
+    const n = tries++
+    try {
+      return failed === null ? await load() : ((await importModule(withRetry(failed, n))) as M)
+    } catch (e) {
+      failed ??= failedModuleUrl(e)
+      throw e
+    }
+  }
+}
+
 /** A page component that loads with `loader` when it is first shown; its props and attributes pass through. */
 export function lazyPage(loader: PageLoader): Component {
   const Loaded = defineAsyncComponent({
-    loader,
+    loader: reimporting(loader),
     errorComponent: PageLoadFailed,
     onError(error, retry, fail, attempts) {
       Logger.write(`navigation: a page failed to load (attempt ${attempts}): ${describeError(error)}`, true)
@@ -43,8 +80,10 @@ export interface LazyBinding extends Bindings {
   load(): Promise<void>
 }
 
-/** A binding made by `loader` once its code is loaded. */
-export function lazyBinding(loader: () => Promise<Bindings>): LazyBinding {
+/** A binding made by `make` from the module `load` imports, once it is loaded. */
+export function lazyBinding<M>(load: () => Promise<M>, make: (module: M) => Bindings): LazyBinding {
+  const importing = reimporting(load)
+  const loader = async () => make(await importing())
   let loaded: Bindings | null = null
   let loading: Promise<void> | null = null
   return {

@@ -283,6 +283,26 @@ describe('dialogs', () => {
     expect(path()).toBe('/')
   })
 
+  it('closing a page beneath an open dialog leaves the dialog, whose answer then returns to the page below', async () => {
+    void nav.push('/a')
+    await settle()
+    const key = nav.currentPageKey()
+    const answer = vi.fn()
+    nav.openDialog(answer)
+    await settle()
+    nav.closePage(key, 'done')
+    await settle()
+    expect(answer).not.toHaveBeenCalled()
+    expect([navStack.map((e) => e.kind), nav.currentName(), closed]).toEqual([['page', 'dialog'], '/', ['A']])
+    nav.back(true)
+    await settle()
+    expect(answer).toHaveBeenCalledWith(true)
+    expect([names(), path()]).toEqual([['/'], '/'])
+    // Gone already: nothing more closes.
+    nav.closePage(key)
+    expect(names()).toEqual(['/'])
+  })
+
   it('a page opened over a dialog is lifted above it', async () => {
     nav.openDialog(() => {})
     void nav.push('/a')
@@ -386,8 +406,8 @@ describe('routes whose code loads when they open', () => {
   function install(lazy: ReturnType<typeof deferred<Bindings>>, other: ReturnType<typeof deferred<Bindings>>): void {
     installNavigation(router, [
       ...table,
-      { name: '/lazy', page: lazyPage(async () => counterPage('lazy')), binding: lazyBinding(lazy.load) },
-      { name: '/other', page: counterPage('other'), binding: lazyBinding(other.load) },
+      { name: '/lazy', page: lazyPage(async () => counterPage('lazy')), binding: lazyBinding(lazy.load, (b) => b) },
+      { name: '/other', page: counterPage('other'), binding: lazyBinding(other.load, (b) => b) },
     ])
   }
 

@@ -43,6 +43,13 @@ export interface Navigation {
   settled(): Promise<void>
   /** How many pages are on the stack. */
   depth(): number
+  /** The key of the current page (the dialogs above it do not count); "" before the first page. */
+  currentPageKey(): string
+  /**
+   * Closes the page whose key `currentPageKey` gave, with a result, and only that page: whatever was
+   * opened over it (a dialog waiting for an answer) stays. Nothing when it is no longer open.
+   */
+  closePage(key: string, result?: unknown): void
 }
 
 /** One open page of the stack. */
@@ -500,6 +507,24 @@ export const nav: Navigation = {
 
   depth() {
     return navStack.filter((e) => e.kind === 'page').length
+  },
+
+  currentPageKey() {
+    return topPage()?.key ?? ''
+  },
+
+  closePage(key, result) {
+    const i = navStack.findIndex((e) => e.kind === 'page' && e.key === key)
+    if (i < 0) return
+    if (i === navStack.length - 1) return nav.back(result)
+    if (i === 0) {
+      Logger.write('navigation: the first page is not closed')
+      return
+    }
+    // The entries above keep their history entries; closing them steps back past the closed page's.
+    Logger.write(`navigation: close ${navStack[i].name} beneath what is open over it`)
+    navOperation.value = 'pop'
+    close(navStack[i], result)
   },
 
   settled() {

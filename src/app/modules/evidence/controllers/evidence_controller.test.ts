@@ -4,6 +4,7 @@ import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
+import { StorageUtil } from '@/common/utils/storage'
 import { installFakeBackend, type FakeReply } from '@/http/testing'
 import { toastInfo } from '@/widget/toast'
 import { EvidenceStatus } from '../model/evidence_status'
@@ -133,6 +134,25 @@ describe('rename, delete and the detail', () => {
     expect(c.state.myEvidenceEntryList.value.map((r) => r.local?.id)).toEqual([first + 2, first])
     expect(c.state.localEvidenceList.value.map((r) => r.id)).toEqual([first, first + 2])
     expect(toasts()).toEqual(['删除成功'])
+  })
+
+  it('a deleted record the back-end still lists does not come back, over reloads and a restart', async () => {
+    await addRecord(T1, { evidenceIds: `EV-${T1}` })
+    await addRecord(T2)
+    answer = () => ok([row(T1, { cunzhengStatusCode: '0' }), row(T2, { cunzhengStatusCode: '0' })])
+    let c = await loaded()
+    await c.deleteEvidence(c.state.myEvidenceEntryList.value.find((r) => r.entry.clientBusinessId === T1)!)
+    expect(toasts()).toEqual(['删除成功'])
+    await c.getLocalEvidenceRecordList()
+    await c.getLocalEvidenceRecordList()
+    expect(shownIds(c)).toEqual([T2])
+    // The app starts again: the store is read afresh.
+    await StorageUtil.instance.flush()
+    StorageUtil.reset()
+    await StorageUtil.instance.init()
+    c = await loaded()
+    expect(shownIds(c)).toEqual([T2])
+    expect((await evidenceLocalService.getAll()).map((r) => r.name)).toEqual([T2])
   })
 
   it.each<[string, (id: number) => Promise<unknown>]>([

@@ -8,6 +8,7 @@ import { EvidenceDB } from '@/app/db/evidence_db'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
+import { deletedEvidence, type DeletedEvidence } from '@/app/service/deleted_evidence'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
 import { t } from '@/common/langs/translation_service'
 import { describeError, Logger } from '@/common/utils/logger'
@@ -15,7 +16,7 @@ import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import {
-  filterRows, mergeEvidenceRows, searchRows, type EvidenceRow,
+  filterRows, mergeEvidenceRows, searchRows, withoutDeleted, type EvidenceRow,
 } from '../model/evidence_list'
 import { EvidenceStatus } from '../model/evidence_status'
 import { EvidenceType } from '../model/evidence_type'
@@ -70,6 +71,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
     model: EvidenceModel,
     state: EvidenceState = new EvidenceState(),
     private readonly store: EvidenceLocalService = evidenceLocalService,
+    private readonly deleted: DeletedEvidence = deletedEvidence,
   ) {
     super(model, state)
   }
@@ -127,7 +129,8 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
     const server = await this.step(this.model.getMyEvidenceList())
     let kept: MyEvidenceEntry[] = []
     if (server.ok) {
-      await this.storeUnknownRows(server.value)
+      // A row the user deleted on this device is not stored again.
+      await this.storeUnknownRows(withoutDeleted(server.value, this.deleted.ids()))
       const names = new Set(this.state.localEvidenceList.value.map((r) => r.name))
       kept = server.value.filter((row) => names.has(row.clientBusinessId ?? ''))
     } else {
@@ -201,6 +204,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
       if (!fresh) throw new Error(`record ${local.id} is gone`)
       if (fresh.transferStatus === '1') throw new Error(`record ${local.id} waits in the upload queue`)
       await this.store.deleteOne(local.id)
+      if (!(await this.deleted.remember(local.name))) Logger.write(`evidence tab: the deletion of record ${local.id} may not hold after a restart`, true)
     } catch (e) {
       Logger.write(`evidence tab: delete failed: ${describeError(e)}`, true)
       toastInfo(t(DELETE_FAILED))

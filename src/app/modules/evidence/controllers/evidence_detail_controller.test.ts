@@ -9,6 +9,7 @@ import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
 import { installFakeBackend, TEST_BASE_URL, type FakeReply, type FakeRequest } from '@/http/testing'
 import { toastInfo } from '@/widget/toast'
+import { createMemoryFileStore, getFileStore, setFileStore } from '@/platform/file_store'
 import {
   notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload,
 } from '@/app/service/transfer_queue_api'
@@ -18,7 +19,7 @@ import { PayType } from '../widget/pay_type'
 import { runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,
-  REGISTRATION_NO_ID,
+  FILES_MISSING, RECORDING_INTERRUPTED, REGISTRATION_NO_ID,
 } from './evidence_detail_controller'
 
 vi.mock('@/app/routes/navigation', () => ({
@@ -118,9 +119,16 @@ beforeEach(async () => {
     return route ? routes[route](req) : fail(10004, `no route ${req.path}`)
   }
   requests = installFakeBackend(handler).requests
+  // The files the records of these tests name.
+  const files = createMemoryFileStore()
+  for (const p of ['evidence/a.jpg', 'evidence/rec.mp4']) await files.writeFile(p, 'bytes')
+  setFileStore(files)
 })
 
-afterEach(() => provideTransferQueue(undefined))
+afterEach(() => {
+  provideTransferQueue(undefined)
+  setFileStore(null)
+})
 
 describe('loading', () => {
   it('a record never registered shows its local copy: its time, case name and "未存证", no request', async () => {
@@ -280,6 +288,23 @@ describe('renaming and "去存证"', () => {
     expect(nav.push).toHaveBeenCalledWith('/tab/transferList', { localEvidenceId: id, initialIndex: 1 })
   })
 
+  it.each([
+    ['a photograph whose file is gone', { path: 'evidence/a.jpg,evidence/gone.jpg' }, FILES_MISSING],
+    ['a record naming no file', { path: '' }, FILES_MISSING],
+    ['a screen recording cut off before its video was saved', { cunzhengType: '3', path: 'evidence/screen_record_cut.mp4' }, RECORDING_INTERRUPTED],
+  ])('%s is not registered, and the page says why', async (_, over, words) => {
+    routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
+    const id = await addRecord({ caseName: '合同', ...over })
+    const { c } = await open(id)
+    expect(c.state.filesNotice.value).toBe(words)
+    await c.requestEvidence()
+    await settle()
+    expect(requests).toHaveLength(0)
+    expect(toastInfo).toHaveBeenCalledWith(words)
+    expect((await evidenceLocalService.getOne(id))!.evidenceIds).toBeNull()
+    expect(nav.push).not.toHaveBeenCalled()
+  })
+
   it('waits for screenshots still being cut before the record is submitted', async () => {
     routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
     const id = await addRecord({ caseName: '合同', cunzhengType: '3' })
@@ -304,6 +329,7 @@ describe('renaming and "去存证"', () => {
       exists: async (p) => p === 'evidence/rec.mp4',
       saveFrames: async (_v, cuts) => {
         order.push('cut')
+        for (const cut of cuts) await getFileStore().writeFile(cut.outPath, 'png')
         return { paths: cuts.map((c) => c.outPath), error: null }
       },
       captureMarks: () => JSON.stringify([{ id: TIME, time: '150000' }]),

@@ -5,12 +5,14 @@ import { ref, shallowRef } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
-import { envelopeOf } from '@/app/base/upload_file_model_mixin'
+import { envelopeOf, splitPaths } from '@/app/base/upload_file_model_mixin'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
 import type { OrderPayOutcome } from '@/app/service/order_pay_service'
+import { interruptedRecordingsSettled } from '@/app/service/interrupted_recordings'
+import { getFileStore, type FileStore } from '@/platform/file_store'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
@@ -37,6 +39,10 @@ import { cunzhengToType, EvidenceType } from '../model/evidence_type'
 
 /** The registration answered success without the evidence's id. */
 export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登记，请稍后重试'
+/** A record whose files are not (all) on this device: nothing of it is registered. */
+export const FILES_MISSING = '证据文件已不存在，无法存证'
+/** A screen recording whose video was not saved (the page closed while it recorded). */
+export const RECORDING_INTERRUPTED = '录屏已中断，录制内容未能保存，无法存证'
 export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
 const PREVIEW_TIMEOUT_MS = 60_000
 
@@ -54,8 +60,30 @@ function objectData(resp: BaseRespEntity, what: string): JsonObject {
 const seg = (v: string): string => encodeURIComponent(v)
 
 export class EvidenceDetailModel extends BaseModel {
-  constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
+  constructor(
+    private readonly store: EvidenceLocalService = evidenceLocalService,
+    private readonly files: () => Pick<FileStore, 'exists'> = getFileStore,
+  ) {
     super()
+  }
+
+  /**
+   * The record's files that are not on this device, in record order ("" for a record naming none).
+   * A recording cut off by a closed page may be being put in place at this start: that comes first.
+   */
+  async missingFiles(record: EvidenceLocalModel): Promise<string[]> {
+    await interruptedRecordingsSettled()
+    const paths = splitPaths(record.path)
+    if (paths.length === 0) return ['']
+    const missing: string[] = []
+    for (const p of paths) {
+      const there = await this.files().exists(p).catch((e: unknown) => {
+        Logger.write(`evidence detail: ${p} cannot be checked: ${describeError(e)}`, true)
+        return false
+      })
+      if (!there) missing.push(p)
+    }
+    return missing
   }
 
   /** The back-end's base URL, to which the documents' paths are joined. */
@@ -159,6 +187,8 @@ export class EvidenceDetailState extends DataState {
   readonly caseName = ref('')
   /** Whether `evidenceDetail` belongs to the loaded record (or its loading has failed): the result view waits for it */
   readonly entryReady = ref(false)
+  /** What the page says of a record not yet registered whose files are not all here; "" when they are */
+  readonly filesNotice = ref('')
 }
 
 /** The pay sheet as the controller sees it. */
@@ -269,6 +299,9 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       if (isBlank(record.evidenceIds)) {
         this.state.evidenceDetail.value = new EvidenceEntry().localCopy(record)
         this.state.entryReady.value = true
+        void this.filesMissingNotice(record).then((notice) => {
+          if (this.state.localEvidenceDetail.value === record) this.state.filesNotice.value = notice
+        })
       } else {
         this.getRemoteEvidenceDetail(record.evidenceIds!)
       }
@@ -321,6 +354,13 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       }, this.fail)
       return
     }
+    // Nothing is registered for evidence whose files are gone: the upload could never complete it.
+    const notice = await this.filesMissingNotice((await this.store.getOne(local.id).catch(() => null)) ?? local)
+    if (notice !== '') {
+      this.state.filesNotice.value = notice
+      toastInfo(notice)
+      return
+    }
     const req = new EvidenceReqEntry({
       clientBusinessId: local.name,
       cunzhengType: local.cunzhengType === null ? null : String(local.cunzhengType),
@@ -345,6 +385,15 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
         (e: unknown) => this.fail(HttpError.from(e)),
       )
     }, this.fail)
+  }
+
+  /** "" when every file of the record is here; else what the user is told. */
+  private async filesMissingNotice(record: EvidenceLocalModel): Promise<string> {
+    const missing = await this.model.missingFiles(record)
+    if (missing.length === 0) return ''
+    const video = splitPaths(record.path)[0] ?? ''
+    const interrupted = cunzhengToType(record.cunzhengType) === EvidenceType.RECORD && missing.includes(video)
+    return t(interrupted ? RECORDING_INTERRUPTED : FILES_MISSING)
   }
 
   /**

@@ -36,6 +36,23 @@ export class CosInfo {
   }
 }
 
+/** One file of the evidence as the back-end registered it: its name, size in bytes and SHA-1. */
+export class EvidenceFileInfo {
+  constructor(
+    readonly fileName?: string,
+    readonly fileSize?: number,
+    readonly fileHash?: string,
+  ) {}
+
+  static fromJson(json: JsonObject): EvidenceFileInfo {
+    return new EvidenceFileInfo(textField(json, 'fileName'), intField(json, 'fileSize'), textField(json, 'fileHash'))
+  }
+
+  toJson(): JsonObject {
+    return { fileName: this.fileName ?? null, fileSize: this.fileSize ?? null, fileHash: this.fileHash ?? null }
+  }
+}
+
 export interface EvidenceEntryInit {
   ImagesInfos?: ImagesInfo[]
   evidenceIds?: string
@@ -52,6 +69,7 @@ export interface EvidenceEntryInit {
   notaryStatus?: string
   cunzhengStatusCode?: string
   cunzhengStatus?: string
+  evidenceFiles?: EvidenceFileInfo[]
 }
 
 export class EvidenceEntry {
@@ -76,6 +94,8 @@ export class EvidenceEntry {
   readonly notaryStatus?: string
   readonly cunzhengStatusCode?: string
   readonly cunzhengStatus?: string
+  /** Every file the back-end registered, in registration order; absent from back-ends that do not say */
+  readonly evidenceFiles?: EvidenceFileInfo[]
 
   constructor(init: EvidenceEntryInit = {}) {
     this.ImagesInfos = init.ImagesInfos
@@ -93,6 +113,7 @@ export class EvidenceEntry {
     this.notaryStatus = init.notaryStatus
     this.cunzhengStatusCode = init.cunzhengStatusCode
     this.cunzhengStatus = init.cunzhengStatus
+    this.evidenceFiles = init.evidenceFiles
   }
 
   static fromJson(json: JsonObject): EvidenceEntry {
@@ -112,6 +133,7 @@ export class EvidenceEntry {
       notaryStatus: textField(json, 'notaryStatus'),
       cunzhengStatusCode: textField(json, 'cunzhengStatusCode'),
       cunzhengStatus: textField(json, 'cunzhengStatus'),
+      evidenceFiles: listField(json, 'evidenceFiles', EvidenceFileInfo.fromJson),
     })
   }
 
@@ -132,6 +154,8 @@ export class EvidenceEntry {
       notaryStatus: this.notaryStatus ?? null,
       cunzhengStatusCode: this.cunzhengStatusCode ?? null,
       cunzhengStatus: this.cunzhengStatus ?? null,
+      // Written only when known, so an answer without it reads back the same.
+      ...(this.evidenceFiles ? { evidenceFiles: this.evidenceFiles.map((f) => f.toJson()) } : {}),
     }
   }
 
@@ -159,6 +183,7 @@ export class EvidenceEntry {
       notaryBookUrl: this.notaryBookUrl,
       cunzhengStatusCode: code,
       cunzhengStatus: local.evidenceStatus ?? undefined,
+      evidenceFiles: this.evidenceFiles,
     })
   }
 }

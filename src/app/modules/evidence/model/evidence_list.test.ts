@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EvidenceLocalModel, type EvidenceLocalModelInit } from '@/app/db/evidence_local_model'
 import {
-  filterRows, mergeEvidenceRows, rowActions, searchRows, type EvidenceRow,
+  filterRows, mergeEvidenceRows, rowActions, searchRows, withoutDeleted, type EvidenceRow,
 } from './evidence_list'
 import { EvidenceStatus } from './evidence_status'
 import { EvidenceType } from './evidence_type'
@@ -106,5 +106,16 @@ describe('filters, search and the buttons of a row', () => {
       { rename: true, delete: false }, // queued for upload
       { rename: false, delete: false }, // no record of its own
     ])
+  })
+})
+
+describe('the back-end rows the user deleted on this device', () => {
+  it.each<[string, string[], string[]]>([
+    ['nothing deleted keeps every row', [], [T1, T2, T3]],
+    ['a deleted business id drops each of its rows', [T2], [T1, T3]],
+    ['an id the back-end does not list changes nothing', ['2020-01-01 00:00:00.000'], [T1, T2, T3]],
+  ])('%s', (_, deleted, kept) => {
+    const rows = [server(T1), server(T2), server(T3), server(T2, { evidenceIds: 'EV-second' })]
+    expect([...new Set(withoutDeleted(rows, new Set(deleted)).map((r) => r.clientBusinessId))]).toEqual(kept)
   })
 })

@@ -70,6 +70,11 @@ export function mergeEvidenceRows(locals: readonly EvidenceLocalModel[], serverR
   return sortRows(rows)
 }
 
+/** The back-end's rows without those of the business ids the user deleted on this device. */
+export function withoutDeleted(rows: readonly MyEvidenceEntry[], deleted: ReadonlySet<string>): MyEvidenceEntry[] {
+  return deleted.size === 0 ? [...rows] : rows.filter((r) => !deleted.has(r.clientBusinessId ?? ''))
+}
+
 /** The status a row shows. */
 export const rowStatus = (row: EvidenceRow): EvidenceStatus => evidenceStatus(row.entry.cunzhengStatusCode)
 

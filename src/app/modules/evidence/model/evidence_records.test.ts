@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
-import { CosInfo, EvidenceEntry, ImagesInfo } from './evidence_detail_entry'
+import { CosInfo, EvidenceEntry, EvidenceFileInfo, ImagesInfo } from './evidence_detail_entry'
 import { EvidenceReqEntry } from './evidence_req_entry'
 import { EvidenceRespEntry } from './evidence_resp_entry'
 import { evidenceStatus, EvidenceStatus } from './evidence_status'
@@ -52,6 +52,15 @@ describe('EvidenceEntry', () => {
     expect(e.ImagesInfos).toBeUndefined()
     expect(e.cosInfos).toBeUndefined()
     expect(EvidenceEntry.fromJson({ chainHeight: 'tall' }).chainHeight).toBe(0)
+  })
+
+  it('reads the registered files (name, size, SHA-1) and writes them back only when the answer had them', () => {
+    const json = { ...detailAnswer, evidenceFiles: [{ fileName: '合同.pdf', fileSize: 1536, fileHash: 'a'.repeat(40) }, null] }
+    const e = EvidenceEntry.fromJson(json)
+    expect(e.evidenceFiles).toEqual([new EvidenceFileInfo('合同.pdf', 1536, 'a'.repeat(40))])
+    expect(EvidenceEntry.fromJson(JSON.parse(JSON.stringify(e.toJson())) as Record<string, unknown>)).toEqual(e)
+    expect(e.localCopy(record({})).evidenceFiles).toEqual(e.evidenceFiles)
+    expect('evidenceFiles' in EvidenceEntry.fromJson(detailAnswer).toJson()).toBe(false)
   })
 
   it('skips list items that are not objects instead of failing the whole answer', () => {

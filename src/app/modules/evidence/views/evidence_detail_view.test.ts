@@ -64,6 +64,17 @@ describe('the evidence detail page', () => {
     expect(text(w, 'row-time')).toContain('2024-03-05 10:11')
   })
 
+  it('names no capture kind before the record is read, then the record\'s own', async () => {
+    controller = new EvidenceDetailController(new EvidenceDetailModel(), ui)
+    registry.put(EvidenceDetailController, controller)
+    const w = mount(EvidenceDetailPage, { props: { args: {} } })
+    await flushPromises()
+    expect(w.find('[data-testid=row-type] .evidence-detail__value').text()).toBe('')
+    controller.state.localEvidenceDetail.value = new EvidenceLocalModel({ id: 9, name: 'n', evidenceTime: 't', path: '', cunzhengType: '3' })
+    await flushPromises()
+    expect(w.find('[data-testid=row-type] .evidence-detail__value').text()).toBe('手机录屏')
+  })
+
   it('a notarisation under way hides the certificate\'s "申请" and keeps the plain download icon', async () => {
     const w = page(EvidenceEntry.fromJson({ evidenceIds: 'EV1', cunzhengStatusCode: '1', cunzhengStatus: '已存证', notaryStatusCode: '41', notaryStatus: '公证申请中', chainHeight: 7 }))
     await flushPromises()

@@ -30,6 +30,20 @@ describe('the rename sheet', () => {
     expect(w.emitted('close')).toHaveLength(1)
     w.unmount()
   })
+
+  it('takes 100 characters counted as code points, refuses 101, and drops control characters', async () => {
+    const onConfirm = vi.fn()
+    const w = mount(RenameDialog, { props: { currentName: '', onConfirm } })
+    await w.find('input').setValue('案'.repeat(101))
+    await w.find('[data-testid=rename-complete]').trigger('click')
+    expect(toastInfo).toHaveBeenCalledWith('案件名称不能超过100个字')
+    await w.find('input').setValue('合同\u0007纠纷')
+    await flushPromises()
+    expect((w.find('input').element as HTMLInputElement).value).toBe('合同纠纷')
+    await w.find('input').setValue('😀'.repeat(100))
+    await w.find('[data-testid=rename-complete]').trigger('click')
+    expect(onConfirm.mock.calls).toEqual([['😀'.repeat(100)]])
+  })
 })
 
 describe('the pay sheet', () => {

@@ -7,7 +7,7 @@ import { createFakeMediaInfo } from '@/platform/media_fakes'
 import { setMediaInfo } from '@/platform/media_info'
 import { setFileOpener } from '@/platform/file_opener'
 import { showBottomDialog } from '@/widget/dialog/dialog'
-import { CosInfo, EvidenceEntry, ImagesInfo } from '../model/evidence_detail_entry'
+import { CosInfo, EvidenceEntry, EvidenceFileInfo, ImagesInfo } from '../model/evidence_detail_entry'
 import EvidenceResultWidget from './evidence_result_widget.vue'
 import PhotoListWidget from './photo_list_widget.vue'
 
@@ -50,6 +50,26 @@ describe('the evidence result view', () => {
   it('a file record lists each file by its position and name', async () => {
     const w = await show('6', 'a/x.pdf,b/y.doc')
     expect(w.findAll('.file-list__line').map((l) => l.text())).toEqual(['1.x.pdf', '2.y.doc'])
+  })
+
+  const registered = new EvidenceEntry({
+    cosInfos: [new CosInfo('1', 'a'.repeat(40))],
+    evidenceFiles: [new EvidenceFileInfo('合同.pdf', 1536, 'a'.repeat(40)), new EvidenceFileInfo('IMG_1.jpg', 512, 'b'.repeat(40))],
+  })
+  it.each(['1', '2', '3', '6', '7'])('a record of type %s without files on this device names the back-end\'s files and says they are not here', async (type) => {
+    const w = await show(type, '', registered)
+    expect(w.find('[role=note]').text()).toBe('文件不在本机，以下为服务器登记的文件信息')
+    expect(w.findAll('[data-testid=remote-file]').map((l) => l.findAll('div').map((d) => d.text()))).toEqual([
+      ['1.合同.pdf', '大小：1.50 KB', `SHA-1：${'a'.repeat(40)}`],
+      ['2.IMG_1.jpg', '大小：512 B', `SHA-1：${'b'.repeat(40)}`],
+    ])
+    expect(w.findAll('.file-list__line')).toHaveLength(0)
+  })
+
+  it('a file record without files and without the back-end\'s word lists no empty line', async () => {
+    const w = await show('6', '', new EvidenceEntry())
+    expect(w.findAll('.file-list__line')).toHaveLength(0)
+    expect(w.find('[data-testid=remote-files]').exists()).toBe(false)
   })
 
   it('a video shows its thumbnail, "Hash：" with the first stored file\'s hash, and its length', async () => {

@@ -5,6 +5,7 @@ import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
 import { nav } from '@/app/routes/navigation'
+import { LoadRetry } from '@/app/service/load_retry'
 import { OrderPayService } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
@@ -31,8 +32,13 @@ export class CaseManageMode extends BaseModel {
   }
 }
 
+/** Where the list stands: before its first answer, shown from an answer, or not loaded by the latest try. */
+export type CaseListLoad = 'loading' | 'loaded' | 'failed'
+
 export class CaseManageState extends DataState {
   readonly caseList: ShallowRef<readonly NotaryCases[]> = shallowRef([])
+  /** A failed load is shown as such, never as an empty list. */
+  readonly load: Ref<CaseListLoad> = ref('loading')
   /** In the order of selection; a case is selected when that very object is here. */
   readonly selectedCases: ShallowRef<readonly NotaryCases[]> = shallowRef([])
   /** True from the order request until the payment has an outcome. */
@@ -50,28 +56,43 @@ export class CaseManageState extends DataState {
 }
 
 export class CaseManageController extends BaseController<CaseManageMode, CaseManageState> {
+  /** After a failed load the list is tried again by itself until the back-end answers. */
+  private readonly retry = new LoadRetry(() => void this.getNotaryCaseList({ quiet: true }))
+
   override onReady(): void {
     super.onReady()
     void this.getNotaryCaseList()
   }
 
+  override onClose(): void {
+    this.retry.stop()
+    super.onClose()
+  }
+
   /**
    * Loads the cases; settles when the load has ended either way. A reload clears the selection, so
-   * nothing is paid that the list no longer shows.
+   * nothing is paid that the list no longer shows. A quiet load (the retry after a failure) shows
+   * neither the loading indicator nor a toast.
    */
-  getNotaryCaseList(): Promise<void> {
+  getNotaryCaseList(options: { quiet?: boolean } = {}): Promise<void> {
+    const quiet = options.quiet === true
     return new Promise((resolve) => {
       this.request(
         this.model.getNotaryCases(),
         (entry) => {
+          this.retry.stop()
           this.dataState.caseList.value = entry.notaryCases ?? []
           this.dataState.selectedCases.value = []
+          this.dataState.load.value = 'loaded'
           resolve()
         },
         (e) => {
-          toastInfo(e.message)
+          if (!quiet) toastInfo(e.message)
+          this.dataState.load.value = 'failed'
+          this.retry.failed(e)
           resolve()
         },
+        !quiet,
       )
     })
   }

@@ -9,6 +9,7 @@ import { toastInfo } from '@/widget/toast'
 import { AccountRespEntry } from '../model/account_resp_entry'
 import { PersonalController, PersonalMode, PersonalState } from './personal_controller'
 import { webPageArgs } from './personal_actions'
+import { LOAD_RETRY_MS } from '@/app/service/load_retry'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { args: vi.fn(() => ({})), push: vi.fn(() => new Promise(() => {})) } }))
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
@@ -76,6 +77,36 @@ describe('PersonalController', () => {
     await vi.waitFor(() => expect(toastInfo).toHaveBeenCalled())
     expect(controller.state.balance.value).toBe('0.00')
     expect(controller.state.accountEntry.value.accountInfo).toBeUndefined()
+    expect(controller.state.accountLoad.value).toBe('failed')
+  })
+
+  it('a load the back-end does not answer shows as failed, not as figures, and is tried again quietly until it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const until = async (check: () => boolean) => {
+        for (let i = 0; i < 50 && !check(); i++) await vi.advanceTimersByTimeAsync(1)
+      }
+      replies.push('network-error', 'network-error', { body: { code: 0, message: '', data: FULL } })
+      controller.getMyAccount({ showLoadingIndicator: false })
+      await until(() => controller.state.accountLoad.value === 'failed')
+      expect(controller.state.accountLoad.value).toBe('failed')
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      await until(() => replies.length === 1)
+      expect(controller.state.accountLoad.value).toBe('failed')
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      await until(() => controller.state.accountLoad.value === 'loaded')
+      expect(controller.state.balance.value).toBe('12.50')
+      expect(toastInfo).toHaveBeenCalledTimes(1)
+
+      // Once figures are shown a failed refresh keeps them and is not retried by itself.
+      replies.push('network-error')
+      controller.getMyAccount({ showLoadingIndicator: false })
+      await until(() => vi.mocked(toastInfo).mock.calls.length === 2)
+      expect([controller.state.accountLoad.value, controller.state.balance.value]).toEqual(['loaded', '12.50'])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('forgets every figure at logout, and an answer asked for before the logout shows nothing', async () => {

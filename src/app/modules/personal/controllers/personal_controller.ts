@@ -7,6 +7,7 @@ import { DataState } from '@/app/base/controller/data_state'
 import { UpdateModelMixin } from '@/app/base/update_model_mixin'
 import { AppInfoRespEntry } from '@/app/base/model/app_info_resp_entry'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
+import { LoadRetry } from '@/app/service/load_retry'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
@@ -58,12 +59,16 @@ export class PersonalState extends DataState {
   /** The latest app-version record */
   appInfo = new AppInfoRespEntry()
   readonly balance: Ref<string> = ref(DEFAULT_BALANCE)
+  /** Whether the figures come from an answer; a load that failed before any did shows as failed, never as figures. */
+  readonly accountLoad: Ref<'loading' | 'loaded' | 'failed'> = ref('loading')
 }
 
 export class PersonalController extends BaseController<PersonalMode, PersonalState> {
   /** Bumped whenever the sign-in ends: an account answer that was asked for before it is dropped. */
   private session = 0
   private stopWatch: WatchStopHandle | null = null
+  /** After a load the back-end did not answer, the account is asked for again by itself. */
+  private readonly retry = new LoadRetry(() => this.getMyAccount({ showLoadingIndicator: false, quiet: true }))
 
   get state(): PersonalState {
     return this.dataState
@@ -78,6 +83,7 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
   override onClose(): void {
     this.stopWatch?.()
     this.stopWatch = null
+    this.retry.stop()
     super.onClose()
   }
 
@@ -85,6 +91,8 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
     this.session++
     this.state.accountEntry.value = new AccountRespEntry()
     this.state.balance.value = DEFAULT_BALANCE
+    this.state.accountLoad.value = 'loading'
+    this.retry.stop()
     Global.rechargeBillUrl = ''
   }
 
@@ -94,18 +102,27 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
     this._fetchAppInfo()
   }
 
-  getMyAccount(options: { showLoadingIndicator?: boolean } = {}): void {
+  /** Loads the account; a quiet load (the retry after a failure) toasts nothing. */
+  getMyAccount(options: { showLoadingIndicator?: boolean; quiet?: boolean } = {}): void {
     const session = this.session
     this.request(
       this.model.getMyAccount(),
       (entry) => {
         if (session !== this.session || Global.isTokenBlank) return
+        this.retry.stop()
         this.state.accountEntry.value = entry
         this.state.balance.value = entry.accountInfo ? entry.accountInfo.balance : DEFAULT_BALANCE
+        this.state.accountLoad.value = 'loaded'
         Global.rechargeBillUrl = entry.rechargeBillUrl ?? ''
         void Global.saveAccount(JSON.stringify(entry.toJson()))
       },
-      (e) => toastInfo(e.message),
+      (e) => {
+        if (options.quiet !== true) toastInfo(e.message)
+        // Figures an earlier answer of this sign-in gave stay; without any, the failure shows.
+        if (session !== this.session || Global.isTokenBlank || this.state.accountLoad.value === 'loaded') return
+        this.state.accountLoad.value = 'failed'
+        this.retry.failed(e)
+      },
       options.showLoadingIndicator ?? true,
     )
   }

@@ -6,7 +6,7 @@ import { EnvironmentCheckController, EnvironmentCheckModel } from './environment
 import type { EnvironmentProbes } from './environment_probes'
 
 vi.mock('@/app/routes/navigation', () => ({
-  nav: { args: vi.fn(() => ({})), offAndTo: vi.fn(async () => {}), back: vi.fn() },
+  nav: { args: vi.fn(() => ({})), offAndTo: vi.fn(async () => {}), back: vi.fn(), closePage: vi.fn(), currentPageKey: vi.fn(() => 'check-page') },
 }))
 
 const LABELS = ['网络设置', 'Root', '代理', '开发者模式', '手机型号', '手机储存空间', '经纬度', '地址信息', '北京时间']
@@ -242,11 +242,14 @@ describe('after the check', () => {
     expect(nav.offAndTo).toHaveBeenCalledWith(route, { checkRecord: c.dataState.checkRecord })
   })
 
-  it('a passed screen-recording check closes the page', async () => {
+  it('a passed screen-recording check closes its own page, not whatever dialog is open over it', async () => {
     const c = await checked(passing(), EvidenceType.RECORD)
     expect(c.footerLabel()).toBe('回到桌面')
+    vi.mocked(nav.currentPageKey).mockReturnValue('a dialog now on top')
     c.enterCapture()
-    expect(nav.back).toHaveBeenCalledTimes(1)
+    expect(nav.closePage).toHaveBeenCalledTimes(1)
+    expect(nav.closePage).toHaveBeenCalledWith('check-page')
+    expect(nav.back).not.toHaveBeenCalled()
     expect(nav.offAndTo).not.toHaveBeenCalled()
   })
 
@@ -258,6 +261,7 @@ describe('after the check', () => {
     c.enterCapture()
     expect(nav.offAndTo).not.toHaveBeenCalled()
     expect(nav.back).not.toHaveBeenCalled()
+    expect(nav.closePage).not.toHaveBeenCalled()
   })
 
   it('a failed check never enters the capture screen', async () => {

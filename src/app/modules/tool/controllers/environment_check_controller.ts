@@ -133,6 +133,8 @@ export class EnvironmentCheckController extends BaseController<EnvironmentCheckM
   /** The running chain (tests await it). */
   private chain: Promise<void> = Promise.resolve()
   private entered = false
+  /** The check's own page: the count-down's end closes it and nothing opened over it. */
+  private pageKey = ''
 
   constructor(model: EnvironmentCheckModel, probes: EnvironmentProbes, timeouts: Partial<ProbeTimeouts> = {}) {
     super(model, new EnvironmentCheckState())
@@ -148,6 +150,7 @@ export class EnvironmentCheckController extends BaseController<EnvironmentCheckM
   /** Takes the capture kind from the route argument "evidenceType". */
   _initEvidenceType(): void {
     const kind = nav.args()['evidenceType']
+    this.pageKey = nav.currentPageKey()
     this.dataState.evidenceType = kind instanceof EvidenceType ? kind : undefined
   }
 
@@ -276,7 +279,8 @@ export class EnvironmentCheckController extends BaseController<EnvironmentCheckM
       })
     } else if (kind === EvidenceType.RECORD) {
       this.entered = true
-      nav.back()
+      // Not `back`: the end question of the recording may be open over the page, waiting for its answer.
+      nav.closePage(this.pageKey)
     }
   }
 }

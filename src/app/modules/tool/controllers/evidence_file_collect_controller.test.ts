@@ -11,6 +11,8 @@ import { Logger } from '@/common/utils/logger'
 import { ResponseException } from '@/http/net_exception'
 import { createMemoryFileStore, setFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { copyPickedFile, fakeFilePicker, pickedFileOf, safeFileName, type PickedFile } from '@/platform/file_picker'
+import { CaseNameTexts } from '@/app/service/case_name_rules'
+import { TransportError } from '@/http/transport_error'
 import { CaptureTexts } from './capture_failure'
 import {
   EvidenceFileCollectController, EvidenceFileCollectModel, EvidenceFileCollectState, FileCollectTexts, MAX_PARALLEL_UPLOADS,
@@ -30,6 +32,9 @@ class FakeModel extends EvidenceFileCollectModel {
   maxActive = 0
   submitAnswer: () => Promise<EvidenceRespEntry> = async () => new EvidenceRespEntry('', 'EV-1')
   anchorAnswer: () => Promise<boolean> = async () => true
+  /** The capture times the back-end lists under a business id; null: the list cannot be had */
+  listed: (businessId: string) => string[] | null = () => []
+  listAsked = 0
   outcome: (path: string, attempt: number) => Outcome = () => 'ok'
   private attempts = new Map<string, number>()
   private outcomes = new Map<string, Outcome>()
@@ -38,6 +43,11 @@ class FakeModel extends EvidenceFileCollectModel {
     this.log.push('register-evidence')
     this.submits.push(req.toJson())
     return this.submitAnswer()
+  }
+
+  override async captureTimesUnder(businessId: string): Promise<string[] | null> {
+    this.listAsked += 1
+    return this.listed(businessId)
   }
 
   override async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
@@ -169,6 +179,7 @@ describe('file capture', () => {
   it.each([
     ['no file listed', 0, '案件', FileCollectTexts.noFile],
     ['a blank case name', 2, '  ', FileCollectTexts.noCaseName],
+    ['a case name of 101 characters', 2, '案'.repeat(101), CaseNameTexts.tooLong],
   ])('%s: a toast, no indicator, no record', async (_, n, caseName, text) => {
     const c = open()
     await pick(c, files(n || 1))
@@ -238,8 +249,100 @@ describe('file capture', () => {
       expect(model.log.some((l) => l.startsWith('anchor'))).toBe(text === '证据文件尚未上传，不能存证')
       expect(replace).not.toHaveBeenCalled()
       expect(c.submitting).toBe(false)
+      // Never said to be anchored: at most the files are up.
+      expect((await db.db.evidences.toArray()).map((r) => r.evidenceStatus ?? null)).toEqual((await db.db.evidences.toArray()).map(() => null))
     })
   })
+
+  describe('a case name already used is refused before anything is copied or sent', () => {
+    it.each<[string, () => Promise<void>]>([
+      ['a local record under it', async () => { await db.db.evidences.add({ name: '合同纠纷A', evidenceTime: '2024-03-05 10:00:00.000', path: 'evidence/files/x/a.pdf', cunzhengType: '6' }) }],
+      ['an evidence the back-end lists under it', async () => { model.listed = (id) => (id === '合同纠纷A' ? ['2024-03-05 10:00:00.000'] : []) }],
+    ])('%s', async (_, arrange) => {
+      await arrange()
+      const before = await db.db.evidences.count()
+      const c = open()
+      await pick(c, files(1))
+      c.caseName.value = '合同纠纷A'
+      await c.submit()
+      expect(toasts).toEqual([FileCollectTexts.nameUsed])
+      expect([opened, closed]).toEqual([1, 1])
+      expect(store.paths()).toEqual([])
+      expect(await db.db.evidences.count()).toBe(before)
+      expect(model.submits).toEqual([])
+      expect(model.uploads).toEqual([])
+    })
+
+    it('a name the back-end refuses as used takes its fresh record away; the next tap under another name makes one record of the same copies', async () => {
+      model.listed = () => null
+      let n = 0
+      model.submitAnswer = async () => (++n === 1 ? Promise.reject(new ResponseException(10009, '该案件名称已使用，请更换案件名称')) : new EvidenceRespEntry('', 'EV-3'))
+      const c = open()
+      await pick(c, files(2))
+      c.caseName.value = '合同纠纷A'
+      await c.submit()
+      expect(toasts).toEqual(['该案件名称已使用，请更换案件名称'])
+      expect(await db.db.evidences.count()).toBe(0)
+      const copies = store.paths().sort()
+      expect(copies).toHaveLength(2)
+
+      c.caseName.value = '合同纠纷B'
+      await c.submit()
+      expect(toasts.at(-1)).toBe(FileCollectTexts.success)
+      const records = await db.db.evidences.toArray()
+      expect(records.map((r) => [r.name, r.evidenceIds])).toEqual([['合同纠纷B', 'EV-3']])
+      expect(records[0].path!.split(',').sort()).toEqual(copies)
+      expect(store.paths().sort()).toEqual(copies)
+    })
+
+    it('a registration whose answer was lost is no other capture: the next tap registers the same record again', async () => {
+      let n = 0
+      model.submitAnswer = async () => (++n === 1 ? Promise.reject(new TransportError('receiveTimeout', 'lost')) : new EvidenceRespEntry('', 'EV-4'))
+      const c = open()
+      await pick(c, files(1))
+      c.caseName.value = '合同纠纷A'
+      await c.submit()
+      const [record] = await db.db.evidences.toArray()
+      model.listed = (id) => (id === '合同纠纷A' ? [record.evidenceTime!] : [])
+      await c.submit()
+      expect(toasts.at(-1)).toBe(FileCollectTexts.success)
+      expect(model.listAsked).toBe(2)
+      expect(model.submits.map((b) => [b.clientBusinessId, b.evidenceTime])).toEqual([['合同纠纷A', record.evidenceTime], ['合同纠纷A', record.evidenceTime]])
+      expect((await db.db.evidences.toArray()).map((r) => [r.id, r.evidenceIds])).toEqual([[record.id, 'EV-4']])
+    })
+  })
+
+  it.each([
+    ['not registered yet: the record takes the new name', () => Promise.reject(new ResponseException(50000, '服务繁忙')), 'ok' as Outcome, '新名称', null],
+    ['registered: the business id stays, the case name changes', async () => new EvidenceRespEntry('', 'EV-5'), 'refused' as Outcome, '旧名称', '新名称'],
+  ])('a tap after a refusal under a corrected name continues the same record (%s)', async (_, firstAnswer, firstUpload, name, caseName) => {
+    let n = 0
+    model.submitAnswer = async () => (++n === 1 ? firstAnswer() : new EvidenceRespEntry('', 'EV-5'))
+    model.outcome = (_p, attempt) => (attempt === 1 ? firstUpload : 'ok')
+    const c = open()
+    await pick(c, files(2))
+    c.caseName.value = '旧名称'
+    await c.submit()
+    const [first] = await db.db.evidences.toArray()
+    c.caseName.value = '新名称'
+    await c.submit()
+    expect(toasts.at(-1)).toBe(FileCollectTexts.success)
+    const records = await db.db.evidences.toArray()
+    expect(records.map((r) => [r.id, r.name, r.caseName ?? null, r.path, r.evidenceIds])).toEqual([[first.id, name, caseName, first.path, 'EV-5']])
+    expect(model.submits.at(-1)).toMatchObject({ clientBusinessId: name, caseName: '新名称' })
+  })
+
+  it('the case-name and remark fields hold no control characters, typed or pasted', async () => {
+    const c = open()
+    c.caseName.value = '合同\u0007纠纷\n'
+    c.remark.value = '说明\u0000\t一'
+    await nextTick()
+    expect([c.caseName.value, c.remark.value]).toEqual(['合同纠纷', '说明一'])
+    await pick(c, files(1))
+    await c.submit()
+    expect(model.submits[0]).toMatchObject({ clientBusinessId: '合同纠纷', caseName: '合同纠纷' })
+  })
+
 
   it('the next tap after a refused upload continues the same record and id, uploading only what is not registered', async () => {
     model.outcome = (p, attempt) => (p.endsWith('f2.pdf') && attempt === 1 ? 'refused' : 'ok')

@@ -4,9 +4,12 @@
 // it, stores every file in object storage (at most three at a time) with the registration of each stored
 // object, asks for the anchoring once the last is registered, and then opens the record's detail.
 //
-// A road that stopped part-way (a refused upload, a lost answer) is continued by the next tap with the
-// same record and evidence id; only the files not yet registered go up again. The case name is the
-// record's business id on the back-end, so a second record under that name would only merge into the first.
+// A road that stopped part-way (a refused upload or registration, a lost answer) is continued by the next
+// tap with the same record and evidence id, even under a corrected case name; only the files not yet
+// registered go up again. The case name is the record's business id on the back-end, so a name already
+// used (by a local record, or by an evidence the back-end lists) is refused before anything is copied or
+// sent, and a name the back-end refuses as used takes its fresh record away again. The record says the
+// files are up once they are, and says anchored only once the anchoring succeeded.
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
@@ -18,6 +21,8 @@ import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
 import { EvidenceReqEntry } from '@/app/modules/evidence/model/evidence_req_entry'
 import { EvidenceRespEntry } from '@/app/modules/evidence/model/evidence_resp_entry'
 import { isJsonObject } from '@/app/modules/evidence/model/json_fields'
+import { EvidenceDB } from '@/app/db/evidence_db'
+import { caseNameProblem, stripControlChars } from '@/app/service/case_name_rules'
 import { CHAIN_MAKER_PATH } from '@/app/modules/personal/controllers/transfer_controller'
 import { makeCosObjectKey } from '@/app/service/cos_object_key'
 import type { CosClientException, CosServiceException, CosUploadResult } from '@/app/service/cos_manage_service'
@@ -33,6 +38,9 @@ import { EvidenceRecordMixin } from './evidence_record_mixin'
 import { CaptureTexts } from './capture_failure'
 
 export const SUBMIT_FILE_EVIDENCE_PATH = '/app/v2/evidence'
+export const MY_EVIDENCE_PATH = '/app/v2/myEvidence'
+/** The back-end's code for a business id (here: a case name) that already names another capture's evidence */
+export const BUSINESS_ID_USED_CODE = '10009'
 /** Most files one pick may add. */
 export const MAX_FILES_PER_PICK = 5
 /** Most storage uploads that run at the same time. */
@@ -48,6 +56,7 @@ export const FileCollectTexts = {
   copyFailed: '文件复制失败',
   noSpace: '存储空间不足，无法复制文件',
   notReadable: '所选文件无法读取，请重新选择',
+  nameUsed: '该案件名称已使用，请更换案件名称',
 } as const
 
 /** One file in the list: what the picker gave, and how the list tells it from the others. */
@@ -87,6 +96,23 @@ export class EvidenceFileCollectModel extends UploadModelMixin(BaseModel) {
     return EvidenceRespEntry.fromJson(isJsonObject(resp.data) ? resp.data : {})
   }
 
+  /**
+   * The capture times of the evidence the back-end lists under that business id; null when the list
+   * cannot be had (the registration's own refusal then stands guard).
+   */
+  async captureTimesUnder(businessId: string): Promise<string[] | null> {
+    try {
+      const resp = await this._apiService.get(MY_EVIDENCE_PATH)
+      if (!Array.isArray(resp.data)) return resp.data === null || resp.data === undefined || resp.data === '' ? [] : null
+      return resp.data
+        .filter((row): row is Record<string, unknown> => isJsonObject(row) && row.clientBusinessId === businessId)
+        .map((row) => String(row.evidenceTime ?? ''))
+    } catch (e) {
+      Logger.write(`file capture: the back-end's list cannot be had: ${describeError(e)}`, true)
+      return null
+    }
+  }
+
   /** Asks the back-end to anchor the evidence on the chain. */
   async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
     const resp = await this._apiService.get(`${CHAIN_MAKER_PATH}/${encodeURIComponent(evidenceIds)}`)
@@ -96,7 +122,10 @@ export class EvidenceFileCollectModel extends UploadModelMixin(BaseModel) {
 
 /** A submission under way or stopped part-way: its record, evidence id and the files already registered. */
 interface Road {
+  /** The case name as the user gave it last */
   caseName: string
+  /** The case name the back-end last accepted; undefined until it did */
+  sentCaseName?: string
   record: EvidenceLocalModel
   evidenceIds: string
   /** App paths whose stored objects the back-end has registered */
@@ -163,7 +192,21 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
 
   override onReady(): void {
     this.initEnvironmentCheckData().catch((e) => Logger.write(`file capture: no check rows: ${describeError(e)}`, true))
-    this.stopWatch = watch(this.caseName, () => this._updateSubmitState(), { immediate: true })
+    const stopName = watch(this.caseName, () => {
+      this.stripField(this.caseName)
+      this._updateSubmitState()
+    }, { immediate: true })
+    const stopRemark = watch(this.remark, () => this.stripField(this.remark), { immediate: true })
+    this.stopWatch = () => {
+      stopName()
+      stopRemark()
+    }
+  }
+
+  /** A field holds no control characters, whether typed or pasted. */
+  private stripField(field: { value: string }): void {
+    const clean = stripControlChars(field.value)
+    if (clean !== field.value) field.value = clean
   }
 
   _updateSubmitState(): void {
@@ -206,9 +249,14 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       this.deps.toast(t(FileCollectTexts.noFile))
       return
     }
-    const caseName = this.caseName.value
+    const caseName = stripControlChars(this.caseName.value)
     if (caseName.trim() === '') {
       this.deps.toast(t(FileCollectTexts.noCaseName))
+      return
+    }
+    const problem = caseNameProblem(caseName)
+    if (problem !== null) {
+      this.deps.toast(t(problem))
       return
     }
     this.busy = true
@@ -234,28 +282,66 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
   }
 
   private async runRoad(files: readonly SelectedFile[], caseName: string): Promise<{ text: string; open?: number }> {
+    await this.refuseUsedName(caseName)
     const paths: string[] = []
     for (const f of files) paths.push(await this.copyOf(f))
     const joined = paths.join(',')
 
-    let road = this.road && this.road.caseName === caseName ? this.road : null
+    let road = this.road
     if (!road) {
       const record = await this.addEvidenceDB(EvidenceType.FILE, joined, { name: caseName })
       road = { caseName, record, evidenceIds: '', registered: new Set(), keys: new Map() }
       this.road = road
-    } else if (road.record.path !== joined) {
-      await this.evidenceStore.updatePath(road.record.id, joined)
-      road.record = (await this.evidenceStore.getOne(road.record.id)) ?? road.record
+    } else {
+      await this.continueRoad(road, caseName, joined)
     }
 
-    if (road.evidenceIds === '') await this.requestEvidence(road)
+    if (road.evidenceIds === '' || road.caseName !== road.sentCaseName) await this.requestEvidence(road)
     await this.uploadFiles(road, paths)
 
-    await this.evidenceStore.updateEvidenceOrTransferStatus(road.record.id, '2', { evidenceStatus: '2' })
+    // The files are up; the evidence is anchored only once the back-end says so.
+    await this.evidenceStore.updateEvidenceOrTransferStatus(road.record.id, '2')
     await this.call(this.model.evidenceChainmaker(road.evidenceIds))
+    await this.evidenceStore.updateEvidenceOrTransferStatus(road.record.id, '', { evidenceStatus: '2' })
     this.road = null
     this.copies.clear()
     return { text: t(FileCollectTexts.success), open: road.record.id }
+  }
+
+  /**
+   * Refuses a case name that already names other evidence: a local record under it (other than this
+   * road's own), or an evidence the back-end lists under it that is not this road's (the back-end knows
+   * a capture by its business id and capture time, so a registration whose answer was lost is no other).
+   */
+  private async refuseUsedName(caseName: string): Promise<void> {
+    const own = this.road?.record
+    const locals = await this.evidenceStore.getAll()
+    const usedHere = locals.some((r) => r.name === caseName && r.id !== own?.id)
+    const onServer = usedHere ? [] : await this.model.captureTimesUnder(caseName)
+    const usedThere = (onServer ?? []).some((time) => own?.name !== caseName || time !== own.evidenceTime)
+    if (usedHere || usedThere) {
+      Logger.write(`file capture: the case name is used already (${usedHere ? 'by a local record' : 'on the back-end'})`)
+      throw new RoadStop(t(FileCollectTexts.nameUsed))
+    }
+  }
+
+  /** The next tap on a road that stopped: the same record, with the listed files and the corrected name. */
+  private async continueRoad(road: Road, caseName: string, joined: string): Promise<void> {
+    // The record as stored now (its evidence id and statuses included), since it is rewritten whole.
+    const r = (await this.evidenceStore.getOne(road.record.id)) ?? road.record
+    if (caseName !== road.caseName) {
+      road.caseName = caseName
+      // Not registered yet: the name is still the record's business id. Registered: the business id
+      // stays, and the case name changes with the next registration.
+      const registered = road.evidenceIds !== ''
+      const row = new EvidenceDB({ ...r, name: registered ? r.name : caseName, caseName: registered ? caseName : r.caseName, path: joined })
+      road.record = await this.evidenceStore.updateOne(row)
+    } else if (r.path !== joined) {
+      await this.evidenceStore.updatePath(r.id, joined)
+      road.record = (await this.evidenceStore.getOne(r.id)) ?? r
+    } else {
+      road.record = r
+    }
   }
 
   /** The app copy of a listed file, made now when there is none yet. */
@@ -275,9 +361,13 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
     return path
   }
 
-  /** Registers the record's evidence with the back-end and keeps the evidence id. */
+  /**
+   * Registers the record's evidence with the back-end and keeps the evidence id. A refusal of the name as
+   * used takes the record away again (it could never be registered); the copies stay for the next tap.
+   */
   private async requestEvidence(road: Road): Promise<void> {
     const r = road.record
+    const caseName = road.caseName
     const req = new EvidenceReqEntry({
       clientBusinessId: r.name,
       cunzhengType: r.cunzhengType ?? EvidenceType.FILE.typeCode,
@@ -288,16 +378,35 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       phoneOsInfo: r.phoneOsInfo,
       devicesDetection: r.devicesDetection,
       evidenceTime: r.evidenceTime,
-      caseName: road.caseName,
+      caseName,
     })
-    const resp = await this.call(this.model.submitFileCollectEvidence(req))
+    let resp: EvidenceRespEntry
+    try {
+      resp = await this.call(this.model.submitFileCollectEvidence(req))
+    } catch (e) {
+      if (e instanceof HttpError && e.code === BUSINESS_ID_USED_CODE && road.evidenceIds === '') await this.dropRoad(road)
+      throw e
+    }
     const ids = (resp.evidenceIds ?? '').trim()
     if (ids === '') {
       Logger.write(`file capture: the registration of record ${r.id} gave no evidence id`, true)
       throw new RoadStop(t(FileCollectTexts.noEvidenceId))
     }
-    await this.evidenceStore.updateEvidenceId(r.id, ids)
-    road.evidenceIds = ids
+    if (ids !== road.evidenceIds) {
+      await this.evidenceStore.updateEvidenceId(r.id, ids)
+      road.evidenceIds = ids
+    }
+    road.sentCaseName = caseName
+  }
+
+  /** Removes the road's record, which the back-end will never take; its copies stay listed for the next tap. */
+  private async dropRoad(road: Road): Promise<void> {
+    if (this.road === road) this.road = null
+    try {
+      await this.evidenceStore.deleteOne(road.record.id)
+    } catch (e) {
+      Logger.write(`file capture: record ${road.record.id} stays: ${describeError(e)}`, true)
+    }
   }
 
   /** Stores and registers every listed file not yet registered, a few at a time; throws unless all are. */

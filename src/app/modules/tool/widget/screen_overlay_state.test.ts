@@ -14,7 +14,7 @@ interface Rig {
   toMain: PortMessage[]
 }
 
-async function rig(options: { volume?: number; withMain?: boolean } = {}): Promise<Rig> {
+async function rig(options: { volume?: number; withMain?: boolean; unanswered?: boolean } = {}): Promise<Rig> {
   const ports = createMemoryPortRegistry()
   const toMain: PortMessage[] = []
   if (options.withMain !== false) {
@@ -23,6 +23,8 @@ async function rig(options: { volume?: number; withMain?: boolean } = {}): Promi
     main.listen((m) => toMain.push(m))
   }
   const volume = createFakeVolume(options.volume ?? 1)
+  // The recording's page did not answer the query in time.
+  if (options.unanswered) volume.getVolume = async () => undefined
   const state = new ScreenOverlayState({ ports, volume, session: 's-1' })
   await state.start()
   await vi.advanceTimersByTimeAsync(0)
@@ -43,6 +45,16 @@ describe('the sound button', () => {
     const r = await rig({ volume: 0 })
     expect(r.state.soundLabel).toBe('静音')
     expect(r.toMain).toEqual([{ text: 'mute', session: 's-1' }])
+  })
+
+  it('leaves the sound as it is when the volume query goes unanswered', async () => {
+    const r = await rig({ unanswered: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([r.state.soundLabel, texts(r)]).toEqual(['非静音', []])
+    // The sound still follows a level that does arrive.
+    r.volume.change(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([r.state.soundLabel, texts(r)]).toEqual(['静音', ['mute']])
   })
 
   it('mutes and restores the volume set before muting', async () => {

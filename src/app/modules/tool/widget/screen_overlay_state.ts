@@ -8,13 +8,17 @@ import type { PortMessage, PortNameRegistry, ReceivePort, SendPort } from '@/pla
 import type { SystemVolume } from '@/platform/volume'
 import { ScreenEvent, kPortNameHome, kPortNameOverlay } from '@/app/service/screen_event'
 
+/**
+ * The buttons' colours: green, orange, red and blue dark enough, and opaque enough, that the white
+ * 12 px labels read at 4.5:1 or better over whatever the overlay floats on (a white page included).
+ */
 export const OverlayColors = {
-  idle: 'rgba(76, 175, 80, 0.5)',
-  capturing: 'rgba(255, 152, 0, 0.7)',
-  success: 'rgba(76, 175, 80, 0.9)',
-  fail: 'rgba(244, 67, 54, 0.7)',
-  sound: 'rgba(33, 150, 243, 0.5)',
-  close: 'rgba(244, 67, 54, 0.5)',
+  idle: 'rgba(27, 94, 32, 0.85)',
+  capturing: 'rgba(191, 54, 12, 0.9)',
+  success: 'rgba(27, 94, 32, 0.95)',
+  fail: 'rgba(183, 28, 28, 0.9)',
+  sound: 'rgba(13, 71, 161, 0.85)',
+  close: 'rgba(183, 28, 28, 0.85)',
 } as const
 
 export const OverlayTexts = {
@@ -96,7 +100,12 @@ export class ScreenOverlayState {
 
   async _initializeMuteStatus(): Promise<void> {
     try {
-      const v = (await this.deps.volume.getVolume()) ?? 0
+      const v = await this.deps.volume.getVolume()
+      // No answer in time says nothing about the sound: it stays as it is.
+      if (v === undefined) {
+        Logger.write('overlay: the volume gave no answer; the sound is left as it is', true)
+        return
+      }
       this.isMute.value = v === 0
       this.previousVolume = v
       if (this.isMute.value) this.sendMessageToMain(ScreenEvent.MUTE)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { AppInfoRespEntry } from '@/app/base/model/app_info_resp_entry'
+import { appSettings } from '@/common/values/app_settings'
 import { Global } from '@/global'
 import { setDeviceInfo } from '@/platform/device_info'
 import { fakeDeviceInfo } from '@/platform/testing'
@@ -108,17 +109,31 @@ describe('showUpdateAppDialog', () => {
     fake.error()
     await flush()
     expect(button('更新')).toBeDefined()
+    expect(toast).toHaveBeenCalledWith('下载失败，请稍后重试')
     fake.event({ progress: 1 })
     await closed
     expect(openModalCount()).toBe(0)
   })
 
-  it('a missing download address is reported instead of starting nothing', async () => {
-    void showUpdateAppDialog(info('13', { downloadUrl: '' }))
+  it.each(['', 'javascript:alert(1)'])('the download address "%s" is reported instead of starting nothing', async (downloadUrl) => {
+    void showUpdateAppDialog(info('13', { downloadUrl }))
     await flush()
     button('更新')!.click()
     expect(fake.upgrade.downloadAndInstall).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('下载地址无效')
+  })
+
+  it('a path from the back-end is downloaded from the back-end, not from where the app is served', async () => {
+    const before = appSettings.baseUrl
+    appSettings.baseUrl = 'https://api.example/base/'
+    try {
+      void showUpdateAppDialog(info('13', { downloadUrl: '/downloads/valdorin-evidence.apk' }))
+      await flush()
+      button('更新')!.click()
+      expect(fake.upgrade.downloadAndInstall).toHaveBeenCalledWith('https://api.example/base/downloads/valdorin-evidence.apk', '13')
+    } finally {
+      appSettings.baseUrl = before
+    }
   })
 
   it('on iOS opens the App Store page instead', async () => {
