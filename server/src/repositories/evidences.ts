@@ -7,7 +7,12 @@ export const evidences = perDb((db: Db) => {
   const anchoredOf = db.prepare(`
     SELECT * FROM evidences WHERE user_id = ? AND status != '0' AND chain_height IS NOT NULL ORDER BY created_at DESC, id DESC
   `)
+  const anyAnchored = db.prepare('SELECT 1 FROM evidences WHERE user_id = ? AND chain_height IS NOT NULL LIMIT 1')
   return {
+    /** Whether the user has anchored any evidence. */
+    hasAnchored(userId: number): boolean {
+      return anyAnchored.get(userId) !== undefined
+    },
     /** The user's anchored evidence, newest first. */
     anchoredOf(userId: number): EvidenceRow[] {
       return anchoredOf.all(userId) as EvidenceRow[]
