@@ -43,4 +43,28 @@ describe('back button handlers', () => {
     expect(handler).toHaveBeenCalledTimes(2)
     expect(action).toHaveBeenCalledTimes(2)
   })
+
+  it('closes with Escape what back closes, without asking the exit guard; an Escape already used does nothing', async () => {
+    const action = vi.fn(async () => true)
+    backButton().setBackAction(action)
+    const guard = vi.fn(() => true)
+    const remove = backButton().addHandler(guard)
+    const escape = (init: KeyboardEventInit = {}) => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init })
+      window.dispatchEvent(e)
+      return e
+    }
+    expect(escape().defaultPrevented).toBe(true)
+    expect(action).toHaveBeenCalledTimes(1)
+    expect(guard).not.toHaveBeenCalled()
+
+    const used = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+    used.preventDefault()
+    window.dispatchEvent(used)
+    escape({ repeat: true })
+    escape({ isComposing: true })
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(action).toHaveBeenCalledTimes(1)
+    remove()
+  })
 })

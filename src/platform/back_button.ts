@@ -3,6 +3,8 @@
 // host page that has a back key). Handlers are asked newest first; the first that answers true has
 // taken the press. A press nobody takes runs the app's back action (set at start-up: close the top
 // dialog or page); when that has nothing to close either, the phone app ends, a browser does nothing.
+// The Escape key closes what back closes (the top dialog or page) but never ends the app, so it skips the
+// handlers (the tab shell's exit guard) and runs the back action alone.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 
@@ -55,6 +57,11 @@ async function runAction(action: BackAction): Promise<boolean> {
   }
 }
 
+/** Whether a key press is the Escape that asks for back (not one a dialog or a field already used). */
+export function isBackKey(e: KeyboardEvent): boolean {
+  return e.key === 'Escape' && !e.defaultPrevented && !e.repeat && !e.isComposing && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey
+}
+
 function createBackButton(listen: (press: () => void) => void, nothingLeft: () => void): BackButtonPlatform {
   const handlers = new BackHandlers()
   let action: BackAction = () => false
@@ -68,6 +75,13 @@ function createBackButton(listen: (press: () => void) => void, nothingLeft: () =
         if (!closed) nothingLeft()
       })
     })
+    if (typeof window !== 'undefined') {
+      window.addEventListener('keydown', (e) => {
+        if (!isBackKey(e)) return
+        e.preventDefault()
+        void runAction(action)
+      })
+    }
   }
   return {
     addHandler(handler) {

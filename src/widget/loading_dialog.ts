@@ -3,7 +3,7 @@
 // caller gets a handle of its own and the indicator shows while any handle is open (a request counter),
 // so one request finishing never closes the indicator of another still running. While it shows, back
 // does nothing (see back_block.ts).
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { showToast, type ToastWrapperInstance } from 'vant'
 // Only the styles this toast needs: its picture is an image, not a glyph of Vant's (large) icon font.
 import 'vant/es/style/base.css'
@@ -39,6 +39,11 @@ function open(): void {
     overlay: true,
     overlayClass: 'loading-dialog-barrier',
     teleport: overlayTeleport(),
+    // a status for screen readers (its picture says nothing more), never taking the keyboard's focus
+    ...({ role: 'status', 'aria-label': '加载中', tabindex: -1 } as object),
+  })
+  void nextTick(() => {
+    for (const img of document.querySelectorAll('.loading-dialog-box img:not([alt])')) img.setAttribute('alt', '')
   })
 }
 

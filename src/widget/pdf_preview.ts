@@ -22,6 +22,7 @@ export async function showPDFPreviewDialog(address: string, options: PdfPreviewO
   openModal({
     position: 'full',
     barrierDismissible: false,
+    label: '文件预览',
     render: () => h(PDFPreviewWidget, { url: address, data: options.data ?? null, loader: options.loader ?? null }),
   })
 }

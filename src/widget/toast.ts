@@ -22,6 +22,8 @@ export function toastInfo(text: string): void {
     wordBreak: 'break-word',
     className: 'app-toast',
     teleport: overlayTeleport(),
+    // read out by screen readers, never taking the keyboard's focus
+    ...({ role: 'status', 'aria-live': 'polite', tabindex: -1 } as object),
     onClose: () => {
       if (current === toast) current = null
     },

@@ -1,6 +1,6 @@
 // Modal layers mounted outside the page tree: dialogs, sheets and full-screen previews.
 // Each layer resolves once with the value it was closed with; the back key closes the top layer.
-import { defineComponent, h, inject, provide, ref, render, type AppContext, type CSSProperties, type InjectionKey, type VNodeChild } from 'vue'
+import { defineComponent, h, inject, nextTick, provide, ref, render, type AppContext, type CSSProperties, type InjectionKey, type VNodeChild } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -8,6 +8,7 @@ import 'vant/es/popup/index.css'
 import { widgetNav as nav } from '../widget_navigation'
 import { backBlocked, blockBack } from '../back_block'
 import { overlayRoot } from '../overlay_root'
+import { trapFocus, type FocusTrap } from './focus_trap'
 
 /** Closes the surrounding modal layer with a value (false when none is given). */
 export type CloseModal = (value?: unknown) => void
@@ -47,6 +48,8 @@ export interface ModalOptions {
   popupStyle?: CSSProperties
   popupClass?: string
   overlayStyle?: CSSProperties
+  /** What a screen reader calls the layer; default: its title (see `nameDialog`) */
+  label?: string
   /** Builds the layer's content; `close` closes the layer, `dismiss` closes it as the barrier would (not while held) */
   render: (close: CloseModal, dismiss: () => void) => VNodeChild
 }
@@ -93,9 +96,39 @@ let keyListener = false
 function installBackKey(): void {
   if (keyListener || typeof window === 'undefined') return
   keyListener = true
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && dismissTopModal()) e.preventDefault()
-  })
+  // Ahead of the app's own back handling (which would otherwise close the dialog and then the page).
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && dismissTopModal()) e.preventDefault()
+    },
+    true,
+  )
+}
+
+/** The element of a layer's content that titles it: marked with data-dialog-title, a heading, or its first text. */
+function titleOf(box: HTMLElement): HTMLElement | null {
+  const marked = box.querySelector<HTMLElement>('[data-dialog-title], h1, h2, h3, [role="heading"]')
+  if (marked && marked.textContent?.trim()) return marked
+  const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.textContent?.trim() && n.parentElement && !n.parentElement.closest('[aria-hidden="true"]')) return n.parentElement
+  }
+  return null
+}
+
+let titleSeq = 0
+/** Names a dialog for screen readers: the given label, else the element that titles its content. */
+export function nameDialog(box: HTMLElement, label?: string): void {
+  if (box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return
+  if (label) {
+    box.setAttribute('aria-label', label)
+    return
+  }
+  const title = titleOf(box)
+  if (!title) return
+  if (!title.id) title.id = `modal-title-${++titleSeq}`
+  box.setAttribute('aria-labelledby', title.id)
 }
 
 const LEAVE_FALLBACK_MS = 600
@@ -121,12 +154,15 @@ export function openModal(options: ModalOptions): ModalHandle {
   // A layer that back may close gets an entry of its own in the page stack, so the browser's back
   // button closes the dialog instead of the page beneath it.
   let releaseBack: (() => void) | null = null
+  let focus: FocusTrap | null = null
   const close: CloseModal = (value?: unknown) => {
     if (settled) return
     settled = true
     const release = releaseBack
     releaseBack = null
     release?.()
+    focus?.release()
+    focus = null
     const i = layers.indexOf(layer)
     if (i >= 0) layers.splice(i, 1)
     show.value = false
@@ -193,6 +229,12 @@ export function openModal(options: ModalOptions): ModalHandle {
               ...options.popupStyle,
             },
             overlayStyle: options.overlayStyle,
+            // The barrier is a tap target only; keyboards close the layer with Escape or its own buttons.
+            overlayProps: { role: undefined, tabindex: undefined } as object,
+            role: 'dialog',
+            'aria-modal': 'true',
+            // focused by the layer itself, never a stop of Tab
+            tabindex: -1,
             'onUpdate:show': (v: boolean) => {
               if (!v) dismiss()
             },
@@ -206,5 +248,11 @@ export function openModal(options: ModalOptions): ModalHandle {
   const vnode = h(Root)
   vnode.appContext = appContext
   render(vnode, host)
+  void nextTick(() => {
+    const box = host.querySelector<HTMLElement>('.modal-layer')
+    if (!box || settled) return
+    nameDialog(box, options.label)
+    focus = trapFocus(box)
+  })
   return { result, close }
 }

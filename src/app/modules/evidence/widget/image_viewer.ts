@@ -12,6 +12,7 @@ export async function showImageViewer(paths: readonly string[], start: number): 
     position: 'full',
     barrierDismissible: false,
     popupClass: 'evidence-image-viewer',
+    label: '查看照片',
     popupStyle: { background: '#000000' },
     render: () => h(ImageWidget, { images: [...paths], initialIndex: Math.min(Math.max(0, start), paths.length - 1), deletable: false }),
   })
