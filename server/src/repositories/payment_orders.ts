@@ -50,6 +50,10 @@ export const paymentOrders = perDb((db: Db) => {
     VALUES (@orderNo, @userId, @purpose, @ref, @subject, @amountCents, 'unpaid', @orderString, @now)
   `)
   const markPaid = db.prepare(`UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE order_no = ? AND status = 'unpaid'`)
+  const paidOf = db.prepare(`
+    SELECT order_no, subject, amount_cents, paid_at FROM orders
+    WHERE user_id = ? AND purpose = ? AND status = 'paid' ORDER BY paid_at DESC, rowid DESC LIMIT ?
+  `)
   const ofPhone = db.prepare(`
     SELECT o.order_no AS orderNo, o.purpose, o.ref, o.amount_cents AS amountCents, o.status
     FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.created_at, o.rowid
@@ -76,6 +80,10 @@ export const paymentOrders = perDb((db: Db) => {
     /** Marks an unpaid order paid; false when it was not unpaid. */
     markPaid(orderNo: string, channel: PaymentChannel, now: number): boolean {
       return markPaid.run(channel, now, orderNo).changes === 1
+    },
+    /** The user's newest paid orders of a purpose, at most `limit`. */
+    paidOf(userId: number, purpose: string, limit: number): Pick<OrderRow, 'order_no' | 'subject' | 'amount_cents' | 'paid_at'>[] {
+      return paidOf.all(userId, purpose, limit) as Pick<OrderRow, 'order_no' | 'subject' | 'amount_cents' | 'paid_at'>[]
     },
     /** The orders of the user with that phone, oldest first. */
     ofPhone(phone: string): OrderSummary[] {
