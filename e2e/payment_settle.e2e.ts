@@ -182,6 +182,9 @@ test('the letter: a double tap on "申请" makes one offer and keeps its sheet; 
 
   await page.getByTestId('pay-balance').click()
   await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
+  // The result is named by its title, not by its back control; the page behind it refreshes quietly,
+  // so back closes the result at once.
+  await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(page.getByTestId('pay-result')).toHaveCount(0)
   await expect(page.getByTestId('letter-status')).toHaveText('已申请')

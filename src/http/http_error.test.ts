@@ -104,7 +104,7 @@ describe('the words a failure shows the user', () => {
     ['an answer that is no JSON object', format, 'UNKNOWN', '服务器返回的数据无法识别'],
     ['a record reader\'s type error', new TypeError('x.map is not a function'), 'UNKNOWN', '服务器返回的数据无法识别'],
     ['a local failure', new Error('not a usable RSA private key ()'), 'UNKNOWN', '操作未能完成，请稍后重试'],
-    ['a time-out', new TransportError('receiveTimeout', 'slow'), 'RECEIVE_TIMEOUT', 'NETWORK ERROR'],
+    ['a time-out (its message stays "NETWORK ERROR")', new TransportError('receiveTimeout', 'slow'), 'RECEIVE_TIMEOUT', '网络连接失败，请检查网络后重试'],
   ])('%s', (_, failure, code, words) => {
     const e = HttpError.from(failure)
     expect([e.code, e.userMessage]).toEqual([code, words])

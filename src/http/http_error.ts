@@ -14,6 +14,8 @@ export const FailureTexts = {
   /** A local step of the request failed (signing, storage and the like). */
   failed: '操作未能完成，请稍后重试',
   cancelled: '请求已取消',
+  /** The back-end could not be reached or did not answer in time. */
+  network: '网络连接失败，请检查网络后重试',
 } as const
 
 /** Codes that mean the sign-in is no longer valid. */
@@ -23,8 +25,8 @@ export class HttpError extends Error {
   code = ''
   override message = ''
   /**
-   * The words a toast shows: the server's message when it sent one, "NETWORK ERROR" for the transport's
-   * failures, otherwise a Chinese text for the kind of failure; never a developer's text.
+   * The words a toast shows: the server's message when it sent one, otherwise a Chinese text for the kind
+   * of failure (a transport failure's `message` is "NETWORK ERROR"); never a developer's text.
    */
   userMessage = ''
 
@@ -43,17 +45,17 @@ export class HttpError extends Error {
     if (e instanceof TransportError) {
       switch (e.type) {
         case 'connectionTimeout':
-          return this.set('CONNECT_TIMEOUT', NETWORK_ERROR)
+          return this.set('CONNECT_TIMEOUT', NETWORK_ERROR, FailureTexts.network)
         case 'sendTimeout':
-          return this.set('SEND_TIMEOUT', NETWORK_ERROR)
+          return this.set('SEND_TIMEOUT', NETWORK_ERROR, FailureTexts.network)
         case 'receiveTimeout':
-          return this.set('RECEIVE_TIMEOUT', NETWORK_ERROR)
+          return this.set('RECEIVE_TIMEOUT', NETWORK_ERROR, FailureTexts.network)
         case 'badResponse':
-          return this.set(e.response ? String(e.response.status) : 'null', NETWORK_ERROR)
+          return this.set(e.response ? String(e.response.status) : 'null', NETWORK_ERROR, FailureTexts.network)
         case 'cancel':
           return this.set('CANCEL', e.message ?? '', e.message?.trim() ? e.message : FailureTexts.cancelled)
         default:
-          return this.set('UNKNOWN', NETWORK_ERROR)
+          return this.set('UNKNOWN', NETWORK_ERROR, FailureTexts.network)
       }
     }
     if (e instanceof ResponseException) {

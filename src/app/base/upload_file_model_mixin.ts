@@ -2,7 +2,7 @@
 // back-end, uploads to cloud object storage with the registration of each stored object, SHA-1
 // fingerprints of files, and downloads of files into the app's file store.
 //
-// Paths are the app's file paths (see platform/file_store.ts). Files are never read into memory as a
+// Paths are the app's file paths (see platform/file_store). Files are never read into memory as a
 // whole: uploads send disk-backed blobs, hashes stream through a worker, downloads stream to a file.
 import type { BaseModel } from './base_model'
 import { UploadFileReq, fileInfosJson } from './model/upload_file_req'

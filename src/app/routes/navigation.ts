@@ -12,77 +12,12 @@ import { registryScope } from '../base/registry'
 import { resolveRoute, type AppRoute, type RouteArgs } from './route_resolver'
 import { hasWillPop, mayPop, setWillPopTopPage } from '../../widget/layout/will_pop'
 import { backBlocked } from '../../widget/back_block'
-import { toastInfo } from '../../widget/toast'
-import { t } from '../../common/langs/translation_service'
-import { pendingLoad } from './lazy_page'
+import { whenLoaded, resetBindingLoads } from './binding_loads'
+import type { DialogEntry, Navigation, NavOperation, NavState, PageEntry, StackEntry } from './navigation_types'
 import { setWidgetNavigation } from '../../widget/widget_navigation'
 
 export type { RouteArgs }
-
-export interface Navigation {
-  /** Opens a route on top; resolves with the result the page closes with (undefined when none). */
-  push<R = unknown>(name: string, args?: RouteArgs): Promise<R | undefined>
-  /** Replaces the current page by a route. */
-  replace(name: string, args?: RouteArgs): Promise<void>
-  /** Closes the current page and opens a route in its place. */
-  offAndTo(name: string, args?: RouteArgs): Promise<void>
-  /** Replaces the whole stack by a route. */
-  offAllTo(name: string, args?: RouteArgs): Promise<void>
-  /** Closes the top dialog or page, optionally with a result. */
-  back(result?: unknown): void
-  /** The arguments of the current (top) page. */
-  args<T extends RouteArgs = RouteArgs>(): T
-  /** The name of the current (top) page, as it was opened (e.g. "/login/tab"). */
-  currentName(): string
-  /**
-   * Registers an open dialog so that back (`nav.back` or the browser's back button) closes it first:
-   * `close` is called with the result. Returns the function to call when the dialog closed by itself.
-   */
-  openDialog(close: (result?: unknown) => void): () => void
-  /** Resolves when the address bar has caught up with every navigation made so far. */
-  settled(): Promise<void>
-  /** How many pages are on the stack. */
-  depth(): number
-  /** The key of the current page (the dialogs above it do not count); "" before the first page. */
-  currentPageKey(): string
-  /**
-   * Closes the page whose key `currentPageKey` gave, with a result, and only that page: whatever was
-   * opened over it (a dialog waiting for an answer) stays. Nothing when it is no longer open.
-   */
-  closePage(key: string, result?: unknown): void
-}
-
-/** One open page of the stack. */
-export interface PageEntry {
-  readonly kind: 'page'
-  readonly key: string
-  /** The name it was opened with ("/login/tab"). */
-  readonly name: string
-  /** Full name of the declared route that name opens ("/login"). */
-  readonly routeName: string
-  readonly route: AppRoute
-  readonly args: RouteArgs
-  /** Browser-history position of its entry. */
-  pos: number
-}
-
-interface DialogEntry {
-  readonly kind: 'dialog'
-  readonly key: string
-  /** The page the dialog is shown over (its name is the address while the dialog is open). */
-  readonly name: string
-  pos: number
-}
-
-type StackEntry = PageEntry | DialogEntry
-
-interface NavState {
-  navKey: string
-  navPos: number
-}
-
-/** How the stack last changed, for the page transition. */
-export type NavOperation = 'push' | 'pop' | 'replace'
+export type { Navigation, NavOperation, PageEntry } from './navigation_types'
 
 /** Every entry, bottom first (pages and dialogs). Reactive. */
 export const navStack = shallowReactive<StackEntry[]>([])
@@ -324,57 +259,9 @@ export function resetNavigation(): void {
   history = null
   routes = []
   chain = Promise.resolve()
-  loads = Promise.resolve()
-  loadsPending = 0
+  resetBindingLoads()
   ownPop = null
   pendingPop = null
-}
-
-// A route whose binding's code is not loaded yet opens once it is; the navigations asked for meanwhile
-// wait their turn, so the stack changes in the order they were asked for. The first such wait loads the
-// bindings of every route, so that from then on opening a page registers its controllers at once, as
-// callers that open a page and then use what it registered expect.
-let loadsPending = 0
-let loads: Promise<void> = Promise.resolve()
-
-/** Loads the binding of `target` (a failure rejects) and, beside it, every other binding not loaded yet. */
-async function loadBindings(target: ReturnType<typeof pendingLoad>): Promise<void> {
-  const others: Promise<void>[] = []
-  const walk = (list: readonly AppRoute[]) => {
-    for (const r of list) {
-      const p = pendingLoad(r.binding)
-      if (p && p !== target) others.push(p.load().catch((e: unknown) => Logger.write(`navigation: a binding could not be loaded yet: ${String(e)}`)))
-      if (r.children) walk(r.children)
-    }
-  }
-  walk(routes)
-  await Promise.all([target?.load(), ...others])
-}
-
-/** Runs `op` (which opens `name`) now, or after the code of the route and of earlier openings is loaded. */
-function whenLoaded<T>(name: string, op: () => Promise<T>): Promise<T> {
-  const resolved = resolveRoute(routes, name)
-  const pending = resolved ? pendingLoad(resolved.route.binding) : null
-  if (!pending && loadsPending === 0) return op()
-  loadsPending += 1
-  let started: Promise<T> | undefined
-  const turn = loads
-    .then(() => loadBindings(pending))
-    .then(() => {
-      started = op()
-    })
-    .finally(() => {
-      loadsPending -= 1
-    })
-  loads = turn.catch(() => {})
-  return turn.then(
-    () => started!,
-    (e: unknown) => {
-      Logger.write(`navigation: the code of ${name} could not be loaded: ${String(e)}`, true)
-      toastInfo(t('页面加载失败，请检查网络后重试'))
-      throw e
-    },
-  )
 }
 
 /** Replaces the top page (and the dialogs above it) by a route. */
@@ -448,19 +335,19 @@ function replaceNow(name: string, args: RouteArgs, label: string): Promise<void>
 
 export const nav: Navigation = {
   push<R = unknown>(name: string, args: RouteArgs = {}): Promise<R | undefined> {
-    return whenLoaded(name, () => pushNow<R>(name, args))
+    return whenLoaded(routes, name, () => pushNow<R>(name, args))
   },
 
   replace(name, args = {}) {
-    return whenLoaded(name, () => replaceNow(name, args, 'replace'))
+    return whenLoaded(routes, name, () => replaceNow(name, args, 'replace'))
   },
 
   offAndTo(name, args = {}) {
-    return whenLoaded(name, () => replaceNow(name, args, 'close'))
+    return whenLoaded(routes, name, () => replaceNow(name, args, 'close'))
   },
 
   offAllTo(name, args = {}) {
-    return whenLoaded(name, () => offAllNow(name, args))
+    return whenLoaded(routes, name, () => offAllNow(name, args))
   },
 
   back(result?: unknown) {

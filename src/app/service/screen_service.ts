@@ -2,8 +2,6 @@
 // per recording, shows the floating overlay and answers its messages (mute, unmute, screenshot mark,
 // exit), keeps the screenshot marks under "captureScreen", and at the end completes the record and
 // opens its detail. The overlay is a page of its own; the two talk only through the named ports.
-import { v1 as uuidv1 } from 'uuid'
-import { ScreenShotMarks } from '@/common/state/screen_shot_cache'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings } from '@/common/values/app_settings'
@@ -14,97 +12,16 @@ import { EvidenceType } from '@/app/modules/evidence/model/evidence_type'
 import { EvidenceRecordMixin, CHECK_RECORD_ARG } from '@/app/modules/tool/controllers/evidence_record_mixin'
 import { showConfirm, showNotice } from '@/widget/dialog/dialog'
 import { toastInfo } from '@/widget/toast'
-import { portNameRegistry, type PortMessage, type ReceivePort, type SendPort, type PortNameRegistry } from '@/platform/message_ports'
-import { screenRecorder, type ScreenRecorder } from '@/platform/screen_recorder'
-import { overlayWindow, type OverlayWindow } from '@/platform/overlay_window'
-import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher'
-import { ScreenEvent, kPortNameHome, kPortNameOverlay, OVERLAY_SESSION_KEY } from './screen_event'
+import type { PortMessage, ReceivePort } from '@/platform/message_ports'
+import type { ScreenRecorder } from '@/platform/screen_recorder'
+import { ScreenEvent, kPortNameHome, kPortNameOverlay } from './screen_event'
+import { OverlayLink } from './screen_overlay_link'
+import { addScreenShotMark } from './screen_shot_marks'
+import { defaultDeps, overlaySize, overlayUrl, SCREEN_RECORD_SETTINGS, type ScreenServiceDeps } from './screen_service_deps'
 
 export { ScreenEvent, kPortNameHome, kPortNameOverlay }
-
-/** One entry of the screenshot-mark cache (the JSON array under "captureScreen"). */
-export class ScreenShotCache {
-  constructor(
-    /** The recording record's evidence time text */
-    public id?: string,
-    /** The marks as comma-separated microsecond offsets from the recording's start */
-    public time?: string,
-  ) {}
-
-  static fromJson(json: Record<string, unknown>): ScreenShotCache {
-    const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v))
-    return new ScreenShotCache(text(json.id), text(json.time))
-  }
-
-  toJson(): { id: string | null; time: string | null } {
-    return { id: this.id ?? null, time: this.time ?? null }
-  }
-}
-
-/** Settings of every recording. */
-export const SCREEN_RECORD_SETTINGS = {
-  fileName: 'screen_record',
-  dir: 'evidence',
-  frameRate: 24,
-  videoBitsPerSecond: 3_000_000,
-  width: 720,
-  height: 1280,
-} as const
-
-/** The overlay window: 600 h high and 60 w wide (design units), whole numbers. */
-export function overlaySize(screen: { width: number; height: number }): { width: number; height: number } {
-  return { width: Math.trunc((60 * screen.width) / 390), height: Math.trunc((600 * screen.height) / 667) }
-}
-
-/** The address of the overlay's page for one recording. */
-export function overlayUrl(session: string, origin: string = location.origin): string {
-  // From the app's root, whatever page is current (a page path is no directory of the app).
-  const url = new URL(`${import.meta.env.BASE_URL}overlay.html`, origin)
-  url.hash = `${OVERLAY_SESSION_KEY}=${encodeURIComponent(session)}`
-  return url.toString()
-}
-
-/** A video hash: a version-1 UUID without dashes. */
-export function newVideoHash(): string {
-  return uuidv1().replace(/-/g, '')
-}
-
-function nowMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000)
-}
-
-function newSession(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** The platform and clock the service uses (swapped in tests). */
-export interface ScreenServiceDeps {
-  recorder: () => ScreenRecorder
-  overlay: () => OverlayWindow
-  ports: () => PortNameRegistry
-  launcher: () => UrlLauncher
-  nowUs: () => number
-  session: () => string
-  videoHash: () => string
-  /** The phone screen's size in logical pixels (the overlay's design units). */
-  screenSize: () => { width: number; height: number }
-  /** Whether a page of the app is there to ask the user in. */
-  hasUi: () => boolean
-}
-
-const defaultDeps: ScreenServiceDeps = {
-  recorder: screenRecorder,
-  overlay: overlayWindow,
-  ports: portNameRegistry,
-  launcher: () => urlLauncher(appSettings.urlScheme),
-  nowUs: nowMicros,
-  session: newSession,
-  videoHash: newVideoHash,
-  screenSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
-  hasUi: () => nav.depth() > 0,
-}
+export { ScreenShotCache } from './screen_shot_marks'
+export { newVideoHash, overlaySize, overlayUrl, SCREEN_RECORD_SETTINGS, type ScreenServiceDeps } from './screen_service_deps'
 
 class ScreenServiceBase {}
 
@@ -123,9 +40,8 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
 
   readonly deps: ScreenServiceDeps
   private recorder: ScreenRecorder | undefined
-  readonly receivePort: ReceivePort
-  /** The overlay's port; looked up again for each recording's overlay. */
-  overlayPort: SendPort | null = null
+  /** The port under the home name, and the overlay's. */
+  private readonly link: OverlayLink
   /** The record of the recording in progress. */
   screenEvidenceLocalModel: EvidenceLocalModel | null = null
   audioEnabled = true
@@ -133,7 +49,6 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   startRecordTime: number | undefined
   /** The current recording's session; messages without it are dropped. Empty while none runs. */
   session = ''
-  private listening = false
   private starting: Promise<void> | null = null
   private stopping: Promise<void> | null = null
   private asking = false
@@ -141,7 +56,12 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   constructor(deps: Partial<ScreenServiceDeps> = {}) {
     super()
     this.deps = { ...defaultDeps, ...deps }
-    this.receivePort = this.deps.ports().createReceivePort()
+    this.link = new OverlayLink(() => this.deps.ports(), () => this.session, (m) => this.onPortMessage(m))
+  }
+
+  /** The port the overlay's messages come in on. */
+  get receivePort(): ReceivePort {
+    return this.link.receivePort
   }
 
   /**
@@ -159,18 +79,8 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   private initialising: Promise<void> | null = null
 
   private async register(): Promise<void> {
-    const ports = this.deps.ports()
     this.handle()
-    if (await ports.lookup(kPortNameHome)) {
-      Logger.write(`screen service: a port was registered under "${kPortNameHome}"; removing it`)
-      await ports.remove(kPortNameHome)
-    }
-    const ok = await ports.register(kPortNameHome, this.receivePort)
-    Logger.write(`screen service: registered "${kPortNameHome}": ${ok}`)
-    if (!this.listening) {
-      this.listening = true
-      this.receivePort.listen((m) => this.onPortMessage(m))
-    }
+    await this.link.register()
   }
 
   /** The recorder, created on first use. */
@@ -252,24 +162,14 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
 
   /** Starts the recorder and adds the record; true when a recording started. */
   async _startRecord(session: string = this.deps.session()): Promise<boolean> {
-    const ports = this.deps.ports()
-    try {
-      // The name may have gone missing, or another page of the app may have taken it since start-up:
-      // this recording's overlay must reach this page.
-      if (!ports.holds(kPortNameHome, this.receivePort)) {
-        if (await ports.lookup(kPortNameHome)) await ports.remove(kPortNameHome)
-        Logger.write(`screen service: registering "${kPortNameHome}" again: ${await ports.register(kPortNameHome, this.receivePort)}`)
-      }
-    } catch (e) {
-      Logger.write(`screen service: the port registry: ${describeError(e)}`, true)
-    }
+    await this.link.reclaim()
     try {
       // The rows of the check that runs now; they go on filling in and are written again at the end.
       await this.initEnvironmentCheckData().catch((e: unknown) =>
         Logger.write(`screen service: no check rows: ${describeError(e)}`, true))
       // Each recording starts with sound; the overlay says when it starts muted.
       this.audioEnabled = true
-      this.overlayPort = null
+      this.link.forgetOverlay()
       this.session = session
       this.startRecordTime = this.deps.nowUs()
       const answer = await this.handle().start({
@@ -308,36 +208,11 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
       const record = this.screenEvidenceLocalModel
       if (!record || this.startRecordTime === undefined) throw new Error('no recording runs')
       const offset = Math.trunc(this.deps.nowUs() - this.startRecordTime)
-      const text = ScreenShotMarks.get()
-      let entries: ScreenShotCache[] = []
-      if (text.trim() !== '') {
-        const list: unknown = JSON.parse(text)
-        if (!Array.isArray(list)) throw new Error('the stored screenshot marks are not a list')
-        entries = list.map((e) => ScreenShotCache.fromJson(typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {}))
-      }
-      const entry = entries.find((e) => e.id === record.evidenceTime)
-      if (!entry) entries.push(new ScreenShotCache(record.evidenceTime, String(offset)))
-      else entry.time = [...(entry.time ? entry.time.split(',') : []), String(offset)].join(',')
-      entries = await this.withoutGoneRecords(entries, record.evidenceTime)
-      if (!(await ScreenShotMarks.save(JSON.stringify(entries.map((e) => e.toJson()))))) {
-        throw new Error('the screenshot marks could not be stored')
-      }
+      await addScreenShotMark(record.evidenceTime, offset, async () => (await this.evidenceStore.getAll()).map((r) => r.evidenceTime))
       this.sendMessageToOverlay(ScreenEvent.CAPTURE_SUCCESS)
     } catch (e) {
       Logger.write(`screen service: screenshot mark: ${describeError(e)}`, true)
       this.sendMessageToOverlay(ScreenEvent.CAPTURE_FAIL)
-    }
-  }
-
-  /** Drops the entries whose recording no longer has a local record (kept all when the store fails). */
-  private async withoutGoneRecords(entries: ScreenShotCache[], current: string): Promise<ScreenShotCache[]> {
-    try {
-      const times = new Set((await this.evidenceStore.getAll()).map((r) => r.evidenceTime))
-      times.add(current)
-      return entries.filter((e) => e.id !== undefined && times.has(e.id))
-    } catch (e) {
-      Logger.write(`screen service: the records could not be read; old marks kept: ${describeError(e)}`, true)
-      return entries
     }
   }
 
@@ -352,19 +227,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
 
   /** Sends an answer to the current overlay (looked up once per recording). */
   sendMessageToOverlay(event: ScreenEvent): void {
-    const session = this.session
-    const send = (port: SendPort | null) => {
-      if (port) port.send({ text: event.text, session })
-      else Logger.write(`screen service: no overlay to tell ${event.text}`)
-    }
-    if (this.overlayPort) return send(this.overlayPort)
-    this.deps.ports().lookup(kPortNameOverlay).then(
-      (port) => {
-        if (session === this.session && port) this.overlayPort = port
-        send(port)
-      },
-      (e: unknown) => Logger.write(`screen service: overlay look-up: ${describeError(e)}`, true),
-    )
+    this.link.send(event)
   }
 
   async _handleExitEvent(): Promise<void> {
@@ -413,7 +276,7 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
     await this._stopRecord()
     this.screenEvidenceLocalModel = null
     this.session = ''
-    this.overlayPort = null
+    this.link.forgetOverlay()
   }
 
   async _stopRecord(): Promise<void> {

@@ -112,7 +112,9 @@ function titleOf(box: HTMLElement): HTMLElement | null {
   if (marked && marked.textContent?.trim()) return marked
   const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (n.textContent?.trim() && n.parentElement && !n.parentElement.closest('[aria-hidden="true"]')) return n.parentElement
+    // A control's label ("返回", "关闭") does not title the dialog it sits in.
+    const at = n.parentElement
+    if (n.textContent?.trim() && at && !at.closest('[aria-hidden="true"], button, a, [role="button"]')) return at
   }
   return null
 }

@@ -114,7 +114,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
   private async load(): Promise<void> {
     const local = await this.step(this.model.getLocalEvidenceList())
     if (!local.ok) {
-      toastInfo(local.error.message)
+      toastInfo(local.error.userMessage)
       return
     }
     this.state.localEvidenceList.value = local.value
@@ -134,7 +134,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
       const names = new Set(this.state.localEvidenceList.value.map((r) => r.name))
       kept = server.value.filter((row) => names.has(row.clientBusinessId ?? ''))
     } else {
-      toastInfo(server.error.message)
+      toastInfo(server.error.userMessage)
     }
     this.state.setMyEvidenceListEntity(kept)
     this.onEvidenceFilter()
@@ -155,7 +155,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
         added.push(await this.addToEvidenceDB(row))
       } catch (e) {
         Logger.write(`evidence tab: cannot keep the back-end's evidence ${row.evidenceIds ?? ''}: ${describeError(e)}`, true)
-        toastInfo(HttpError.from(e).message)
+        toastInfo(HttpError.from(e).userMessage)
         break
       }
     }
@@ -254,7 +254,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
     this.state.localEvidenceList.value = this.state.localEvidenceList.value.map((r) => (r.id === local.id ? renamedLocal : r))
     this.store.updateCaseName(local.id, name).catch((e: unknown) => {
       Logger.write(`evidence tab: renaming record ${local.id} failed: ${describeError(e)}`, true)
-      toastInfo(HttpError.from(e).message)
+      toastInfo(HttpError.from(e).userMessage)
       // The rows show what is stored again.
       void this.getLocalEvidenceRecordList()
     })

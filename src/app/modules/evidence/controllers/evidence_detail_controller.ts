@@ -1,41 +1,32 @@
 // The evidence detail: one local record and, once the back-end knows it, the back-end's detail of it;
 // renaming, registration and hand-over to the upload list, chain anchoring, the payment for a
 // notarisation document, and the preview and download of the documents.
-import { ref, shallowRef } from 'vue'
-import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
-import { DataState } from '@/app/base/controller/data_state'
-import { envelopeOf, splitPaths } from '@/app/base/upload_file_model_mixin'
+import { splitPaths } from '@/app/base/upload_file_model_mixin'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
 import type { OrderPayOutcome } from '@/app/service/order_pay_service'
-import { interruptedRecordingsSettled } from '@/app/service/interrupted_recordings'
-import { getFileStore, type FileStore } from '@/platform/file_store'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
-import type { BaseRespEntity } from '@/http/entity/base_resp_entity'
 import { HttpError } from '@/http/http_error'
-import { TOKEN_RENEW_CODE } from '@/http/interceptor/token_interceptor'
 import { ResponseException } from '@/http/net_exception'
-import { Global } from '@/global'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
+import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
 import { EvidenceReqEntry } from '../model/evidence_req_entry'
-import { EvidenceRespEntry } from '../model/evidence_resp_entry'
 import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
-import { isBlank, isJsonObject, type JsonObject } from '../model/json_fields'
+import { isBlank } from '../model/json_fields'
 import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
 import { PayType } from '../widget/pay_type'
 import { loadRecordMedia, runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import { platformScreenshotDeps } from '../widget/record_screenshot_deps'
 import { cunzhengToType, EvidenceType } from '../model/evidence_type'
-
-/** Largest document the preview holds in memory. */
+import { EvidenceDetailState } from './evidence_detail_state'
 
 /** The registration answered success without the evidence's id. */
 export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登记，请稍后重试'
@@ -43,153 +34,9 @@ export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登
 export const FILES_MISSING = '证据文件已不存在，无法存证'
 /** A screen recording whose video was not saved (the page closed while it recorded). */
 export const RECORDING_INTERRUPTED = '录屏已中断，录制内容未能保存，无法存证'
-export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
-const PREVIEW_TIMEOUT_MS = 60_000
 
-/** An answer whose data is not what the call expects (reaches the page as a message, like an envelope error). */
-function unreadable(what: string): ResponseException {
-  return new ResponseException(undefined, `服务器返回的${what}无法识别`)
-}
-
-function objectData(resp: BaseRespEntity, what: string): JsonObject {
-  if (!isJsonObject(resp.data)) throw unreadable(what)
-  return resp.data
-}
-
-/** A value put into a path, encoded so it stays one segment. */
-const seg = (v: string): string => encodeURIComponent(v)
-
-export class EvidenceDetailModel extends BaseModel {
-  constructor(
-    private readonly store: EvidenceLocalService = evidenceLocalService,
-    private readonly files: () => Pick<FileStore, 'exists'> = getFileStore,
-  ) {
-    super()
-  }
-
-  /**
-   * The record's files that are not on this device, in record order ("" for a record naming none).
-   * A recording cut off by a closed page may be being put in place at this start: that comes first.
-   */
-  async missingFiles(record: EvidenceLocalModel): Promise<string[]> {
-    await interruptedRecordingsSettled()
-    const paths = splitPaths(record.path)
-    if (paths.length === 0) return ['']
-    const missing: string[] = []
-    for (const p of paths) {
-      const there = await this.files().exists(p).catch((e: unknown) => {
-        Logger.write(`evidence detail: ${p} cannot be checked: ${describeError(e)}`, true)
-        return false
-      })
-      if (!there) missing.push(p)
-    }
-    return missing
-  }
-
-  /** The back-end's base URL, to which the documents' paths are joined. */
-  get baseUrl(): string {
-    return this._apiService.dio.defaults.baseURL ?? ''
-  }
-
-  getLocalEvidenceDetail(id: number): Promise<EvidenceLocalModel | null> {
-    return this.store.getOne(id)
-  }
-
-  async getEvidenceDetail(evidenceIds: string): Promise<EvidenceEntry> {
-    const resp = await this._apiService.get(`/app/v2/evidenceDetail/${seg(evidenceIds)}`)
-    return EvidenceEntry.fromJson(objectData(resp, '证据详情'))
-  }
-
-  async requestEvidence(req: EvidenceReqEntry): Promise<EvidenceRespEntry> {
-    const resp = await this._apiService.post('/app/v2/evidence', req.toJson())
-    return EvidenceRespEntry.fromJson(objectData(resp, '存证结果'))
-  }
-
-  /** True once the back-end accepted the request (any other answer fails). */
-  async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
-    await this._apiService.get(`/app/v2/evidenceChainmaker/${seg(evidenceIds)}`)
-    return true
-  }
-
-  async getPayFactCase(evidenceIds: string, kind: DocumentKind): Promise<PayCaseRespEntry> {
-    const resp = await this._apiService.get(`/app/v2/payFactCase/${seg(kind)}/${seg(evidenceIds)}`)
-    return PayCaseRespEntry.fromJson(objectData(resp, '支付信息'))
-  }
-
-  async payByBalance(tradeNo: string): Promise<boolean> {
-    await this._apiService.get(`/app/v2/payByBalance/${seg(tradeNo)}`)
-    return true
-  }
-
-  /**
-   * The bytes of a document on the back-end (the address was checked to be on its origin, so the
-   * request carries the token), read into memory up to `MAX_PREVIEW_BYTES`. An envelope in place of
-   * the document fails with its code and message; one that renews the token keeps the new token and
-   * asks once more, as every other request does.
-   */
-  async getDocumentBytes(url: string): Promise<Uint8Array> {
-    for (let renewed = false; ;) {
-      const { bytes, contentType } = await this.readDocument(url)
-      const envelope = await envelopeOf(new Blob([bytes]), contentType)
-      if (!envelope) return bytes
-      if (envelope.code === TOKEN_RENEW_CODE && !renewed && typeof envelope.data === 'string' && envelope.data !== '') {
-        await Global.saveUserToken(envelope.data)
-        renewed = true
-        continue
-      }
-      throw new ResponseException(envelope.code, envelope.message)
-    }
-  }
-
-  private async readDocument(url: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string }> {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(new Error('time-out')), PREVIEW_TIMEOUT_MS)
-    try {
-      const response = await this._apiService.dio.request({
-        url,
-        method: 'get',
-        net: { responseKind: 'stream', connectTimeoutMs: 30_000, sendTimeoutMs: null, receiveTimeoutMs: 30_000, extra: {}, signal: abort.signal },
-      })
-      const body = response.data as unknown
-      if (!(body instanceof ReadableStream)) throw unreadable('文件')
-      const reader = (body as ReadableStream<Uint8Array>).getReader()
-      const chunks: Uint8Array[] = []
-      let size = 0
-      try {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          size += value.byteLength
-          if (size > MAX_PREVIEW_BYTES) throw new Error('the document is too large to preview')
-          chunks.push(value)
-        }
-      } finally {
-        reader.cancel().catch(() => undefined)
-      }
-      const out = new Uint8Array(size)
-      let at = 0
-      for (const c of chunks) {
-        out.set(c, at)
-        at += c.byteLength
-      }
-      return { bytes: out, contentType: String(response.headers['content-type'] ?? '') }
-    } finally {
-      clearTimeout(timer)
-    }
-  }
-}
-
-export class EvidenceDetailState extends DataState {
-  /** The local record; at first an empty one with id 0 */
-  readonly localEvidenceDetail = shallowRef(new EvidenceLocalModel({ id: 0, name: '', evidenceTime: '', path: '' }))
-  /** The evidence as the page shows it: the back-end's detail, or the local copy before registration */
-  readonly evidenceDetail = shallowRef(new EvidenceEntry())
-  readonly caseName = ref('')
-  /** Whether `evidenceDetail` belongs to the loaded record (or its loading has failed): the result view waits for it */
-  readonly entryReady = ref(false)
-  /** What the page says of a record not yet registered whose files are not all here; "" when they are */
-  readonly filesNotice = ref('')
-}
+export { EvidenceDetailModel, MAX_PREVIEW_BYTES } from '../model/evidence_detail_model'
+export { EvidenceDetailState } from './evidence_detail_state'
 
 /** The pay sheet as the controller sees it. */
 export interface PayDialogHandle {
@@ -288,7 +135,8 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     toastInfo(e.userMessage)
   }
 
-  getLocalEvidenceDetail(): void {
+  /** Loads the record and its back-end detail; `quiet` (a refresh behind a dialog) shows no loading indicator. */
+  getLocalEvidenceDetail(quiet = false): void {
     this.request(this.model.getLocalEvidenceDetail(this.id), (record) => {
       if (!record) {
         toastInfo(t('证迹不存在或已删除'))
@@ -303,12 +151,12 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
           if (this.state.localEvidenceDetail.value === record) this.state.filesNotice.value = notice
         })
       } else {
-        this.getRemoteEvidenceDetail(record.evidenceIds!)
+        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet)
       }
-    }, this.fail)
+    }, this.fail, !quiet)
   }
 
-  getRemoteEvidenceDetail(evidenceIds: string): void {
+  getRemoteEvidenceDetail(evidenceIds: string, quiet = false): void {
     this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
       this.state.evidenceDetail.value = entry
       this.state.caseName.value = entry.caseName ?? ''
@@ -316,7 +164,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     }, (e) => {
       this.state.entryReady.value = true
       this.fail(e)
-    })
+    }, !quiet)
   }
 
   // ---- renaming and registration ----
@@ -446,8 +294,9 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       })
       void dialog.closed.then(() => {
         this.offering = false
-        // However the sheet closed after a payment was tried, the page shows what the back-end now says.
-        if (chosen) this.getLocalEvidenceDetail()
+        // However the sheet closed after a payment was tried, the page shows what the back-end now says
+        // (quietly: the payment's result may be showing, and back closes it at once).
+        if (chosen) this.getLocalEvidenceDetail(true)
       })
     }, (e) => {
       this.offering = false

@@ -68,7 +68,7 @@ export class HomeController extends BaseController<HomeModel, HomeState> {
         this._checkAppUpdate()
       },
       (error) => {
-        toastInfo(error.message)
+        toastInfo(error.userMessage)
         this._checkAppUpdate()
       },
     )

@@ -180,7 +180,7 @@ describe('LoginController.login', () => {
   it.each([
     ['a refused token request', () => refused(10003, '客户端无效，请重新登录'), '登录失败：客户端无效，请重新登录'],
     ['a token request without a token', () => ok({ expire: 1 }), '登录失败：未取得访问令牌，请稍后重试'],
-    ['a token request that cannot connect', () => 'network-error' as const, '登录失败：NETWORK ERROR'],
+    ['a token request that cannot connect', () => 'network-error' as const, '登录失败：网络连接失败，请检查网络后重试'],
   ])('after %s stays on the login page, signed out, with nothing stored', async (_what, reply, message) => {
     routes['/auth/v2/token'] = reply
     controller.isAgree = true

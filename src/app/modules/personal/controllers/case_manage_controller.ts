@@ -87,7 +87,7 @@ export class CaseManageController extends BaseController<CaseManageMode, CaseMan
           resolve()
         },
         (e) => {
-          if (!quiet) toastInfo(e.message)
+          if (!quiet) toastInfo(e.userMessage)
           this.dataState.load.value = 'failed'
           this.retry.failed(e)
           resolve()
@@ -108,7 +108,7 @@ export class CaseManageController extends BaseController<CaseManageMode, CaseMan
     const outcome = await OrderPayService.payOrder(state.paying, async () => {
       const order = await new Promise<BatPayRespEntry | null>((resolve) => {
         this.request(this.model.batPay(cases), resolve, (e) => {
-          toastInfo(e.message)
+          toastInfo(e.userMessage)
           resolve(null)
         })
       })

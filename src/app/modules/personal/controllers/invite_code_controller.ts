@@ -66,7 +66,7 @@ export class InviteCodeController extends BaseController<InviteCodeMode, InviteC
           resolve()
         },
         (e) => {
-          toastInfo(e.message)
+          toastInfo(e.userMessage)
           resolve()
         },
       )
@@ -93,7 +93,7 @@ export class InviteCodeController extends BaseController<InviteCodeMode, InviteC
         this.state.unusedList.value = [...this.state.unusedList.value, entry]
         nav.back()
       },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 }

@@ -40,7 +40,7 @@ export class NotarizationController extends BaseController<NotarizationMode, Not
     this.request(
       this.model.getNotarizationList(),
       (list) => { this.state.notarizationList.value = [...list] },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
     )
   }
 }

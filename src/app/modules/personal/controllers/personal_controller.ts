@@ -117,7 +117,7 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
         void Global.saveAccount(JSON.stringify(entry.toJson()))
       },
       (e) => {
-        if (options.quiet !== true) toastInfo(e.message)
+        if (options.quiet !== true) toastInfo(e.userMessage)
         // Figures an earlier answer of this sign-in gave stay; without any, the failure shows.
         if (session !== this.session || Global.isTokenBlank || this.state.accountLoad.value === 'loaded') return
         this.state.accountLoad.value = 'failed'
@@ -131,7 +131,7 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
     this.request(
       this.model.getAppInfo(),
       (info) => { this.state.appInfo = info },
-      (e) => toastInfo(e.message),
+      (e) => toastInfo(e.userMessage),
       false,
     )
   }
@@ -163,7 +163,7 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
           void this._loadCache().then(() => resolve(result.error === null))
         },
         (e) => {
-          toastInfo(e.message)
+          toastInfo(e.userMessage)
           resolve(false)
         },
       )

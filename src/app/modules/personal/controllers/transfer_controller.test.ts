@@ -12,7 +12,7 @@ import { bytes, installTransferFakes, removeTransferFakes, type TransferFakes } 
 import { uploadLabel } from '../model/transfer_model'
 import { PENDING_UPLOADS_KEY } from '../model/transfer_uploads'
 import { StorageUtil } from '@/common/utils/storage'
-import { TransferController, TransferMode, TransferState, registerTransferQueue, SAVE_FAILED_TEXT } from './transfer_controller'
+import { TransferController, TransferMode, TransferState, registerTransferQueue } from './transfer_controller'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
 
 vi.mock('@/widget/toast', () => ({ toastInfo: vi.fn() }))
@@ -249,51 +249,6 @@ describe('the upload of a record', () => {
     storage.finishAll('ok')
     await first
     expect(storage.uploads).toHaveLength(1)
-  })
-})
-
-describe('downloads', () => {
-  const pdf = new TextEncoder().encode('%PDF-1.7\n%%EOF\n')
-
-  it('gives each download its own row and reports success only for a stored file', async () => {
-    backend = (r) => (r.path.endsWith('/EV1')
-      ? { body: pdf.buffer, headers: { 'content-type': 'application/pdf', 'content-length': String(pdf.length) } }
-      : { body: { code: 10004, message: '文书尚未出具', data: null } })
-    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV1', title: '合同纠纷', fileName: '合同纠纷_确认函_EV1.pdf' })
-    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV2', title: '合同纠纷', fileName: '合同纠纷_确认函_EV2.pdf' })
-
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledTimes(2))
-    const rows = controller.state.downloadList.value
-    expect(new Set(rows.map((r) => r.key)).size).toBe(2)
-    expect(rows.map((r) => r.local.path)).toEqual(['downloads/合同纠纷_确认函_EV1.pdf', 'downloads/合同纠纷_确认函_EV2.pdf'])
-    expect(rows.map((r) => [r.count, r.total])).toEqual([[pdf.length, pdf.length], [undefined, undefined]])
-    expect(rows[1].failure).toBe('文书尚未出具')
-    // the stored document is handed to the user under its name, and the toast says where it went
-    expect(vi.mocked(toastInfo).mock.calls.map((c) => c[0]).sort()).toEqual(['下载失败：文书尚未出具', '下载成功，文件已保存至浏览器的下载文件夹'].sort())
-    expect(fakes.store.paths()).toEqual(['downloads/合同纠纷_确认函_EV1.pdf'])
-    expect(fakes.opener.saved).toEqual([{ path: 'downloads/合同纠纷_确认函_EV1.pdf', fileName: '合同纠纷_确认函_EV1.pdf' }])
-  })
-
-  it('a document the browser did not take stays in the list, and its row saves it again', async () => {
-    backend = () => ({ body: pdf.buffer, headers: { 'content-type': 'application/pdf', 'content-length': String(pdf.length) } })
-    fakes.opener.failSave = true
-    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV1', title: '合同纠纷', fileName: '合同纠纷_确认函_EV1.pdf' })
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith(SAVE_FAILED_TEXT))
-    expect(fakes.store.paths()).toEqual(['downloads/合同纠纷_确认函_EV1.pdf'])
-    fakes.opener.failSave = false
-    await controller.saveDownloaded(controller.state.downloadList.value[0].local.path)
-    expect(fakes.opener.saved.map((s) => s.fileName)).toEqual(['合同纠纷_确认函_EV1.pdf'])
-    expect(toastInfo).toHaveBeenLastCalledWith('下载成功，文件已保存至浏览器的下载文件夹')
-  })
-
-  it('asks for nothing and says so when there is no directory for downloads', async () => {
-    StorageUtil.fileBaseDir = undefined
-    controller.downloadFile({ url: 'https://api.test/app/v2/evidenceDocument/ByEncPdf/EV1', title: '合同纠纷', fileName: '合同纠纷_确认函_EV1.pdf' })
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('下载失败'))
-    expect(controller.state.downloadList.value).toEqual([])
-    expect(fakes.requests).toHaveLength(0)
-    expect(fakes.store.paths()).toEqual([])
-    expect(fakes.logs.join('\n')).toContain('no directory for downloads')
   })
 })
 

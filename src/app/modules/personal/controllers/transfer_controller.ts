@@ -6,102 +6,36 @@
 // one of them does the record become uploaded (transfer status "2", evidence status "2") and is the
 // anchoring requested, once. A failed upload leaves the record queued ("1") with a message on its row;
 // opening the transfer list (or the row's retry) starts it again, reusing what the server already has.
-import { ref, shallowRef, type ShallowRef } from 'vue'
-import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
-import { DataState } from '@/app/base/controller/data_state'
 import { registry } from '@/app/base/registry'
-import { StorageUploadError, UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
+import type { KnownFile } from '@/app/base/upload_file_model_mixin'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
-import { fileTitle, makeCosObjectKey } from '@/app/service/cos_object_key'
+import { makeCosObjectKey } from '@/app/service/cos_object_key'
 import type { CosClientException, CosServiceException, CosUploadResult } from '@/app/service/cos_manage_service'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
-import { DateUtil } from '@/common/utils/date_util'
-import { PermissionChecker } from '@/common/utils/permission_util'
-import { StorageUtil } from '@/common/utils/storage'
 import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
-import { getFileStore, normalizeAppPath, FileStoreError, type FileStat } from '@/platform/file_store'
-import { fileOpener } from '@/platform/file_opener'
+import { getFileStore, type FileStat } from '@/platform/file_store'
 import { toastInfo } from '@/widget/toast'
+import { failureText, RegistrationRefused } from '../model/transfer_failure'
 import { TransferModel } from '../model/transfer_model'
+import { TransferMode } from '../model/transfer_queue_model'
 import { pendingUploads, planUploads } from '../model/transfer_uploads'
 import { ProgressThrottle } from '../model/transfer_progress'
 import { notifyEvidenceAnchored, provideTransferQueue, type DocumentDownload, type TransferQueueApi } from '@/app/service/transfer_queue_api'
+import { TransferDownloads } from './transfer_downloads'
+import { changeRow, TransferState } from './transfer_state'
 
-
-/** The document is in the app's files but could not be handed to the user. */
-export const SAVE_FAILED_TEXT = '文件已下载，但未能保存到本机，请在传输列表中点“保存”重试'
-export const CHAIN_MAKER_PATH = '/app/v2/evidenceChainmaker'
-
-/** The model of the queue: the file transfers plus the upload list and the anchoring request. */
-export class TransferMode extends UploadModelMixin(BaseModel) {
-  constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
-    super()
-  }
-
-  /** The records queued for upload ("1") or uploaded ("2"), oldest first. */
-  getTransferList(): Promise<EvidenceLocalModel[]> {
-    return this.store.getTransferList()
-  }
-
-  /** Asks the back-end to anchor the evidence on the chain; true when it did. */
-  async evidenceChainmaker(evidenceIds: string): Promise<boolean> {
-    const resp = await this._apiService.get(`${CHAIN_MAKER_PATH}/${encodeURIComponent(evidenceIds)}`)
-    return resp.code === 0
-  }
-}
-
-export class TransferState extends DataState {
-  /** The upload rows, newest record first */
-  readonly transferList = shallowRef<readonly TransferModel[]>([])
-  /** The download rows, in the order the downloads started */
-  readonly downloadList = shallowRef<readonly TransferModel[]>([])
-  /** The two tabs of the transfer page (translation keys) */
-  readonly tabs = ['下载', '上传'] as const
-  /** True while the transfer list page is shown */
-  readonly isPageOpen = ref(false)
-  /** Ids of the records whose uploads are running */
-  readonly uploading = shallowRef<ReadonlySet<number>>(new Set())
-  /** Ids of the download rows whose downloads are running */
-  readonly downloading = shallowRef<ReadonlySet<number>>(new Set())
-
-  addDownloadList(row: TransferModel): void {
-    this.downloadList.value = [...this.downloadList.value, row]
-  }
-}
-
-/** The registration of a stored object was not accepted. */
-class RegistrationRefused extends Error {
-  constructor(path: string) {
-    super(`${fileTitle(path)}`)
-    this.name = 'RegistrationRefused'
-  }
-}
-
-/** What a user reads about a failed transfer. */
-export function failureText(e: unknown): string {
-  if (e instanceof ResponseException) return e.message || t('服务器未接受文件')
-  if (e instanceof TransportError) {
-    if (e.type === 'badResponse' && e.response) return `${t('服务器拒绝了请求')} (HTTP ${e.response.status})`
-    return t('网络连接失败，请检查网络后重试')
-  }
-  if (e instanceof StorageUploadError) {
-    if (e.service) return `${t('存储服务拒绝了文件')} (${e.service.statusCode})`
-    if (e.client?.errorCode === 'InvalidArgument') return t('存储服务未配置，请重新登录后重试')
-    return `${t('文件未能送达存储服务')} (${e.client?.message ?? ''})`
-  }
-  if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
-  if (e instanceof FileStoreError) return e.kind === 'not-found' ? t('证据文件已不存在') : e.message
-  // anything else is a developer's text: the log has it, the user reads the kind of failure
-  return HttpError.from(e).userMessage
-}
+export { failureText } from '../model/transfer_failure'
+export { CHAIN_MAKER_PATH, TransferMode } from '../model/transfer_queue_model'
+export { SAVE_FAILED_TEXT } from './transfer_downloads'
+export { TransferState } from './transfer_state'
 
 export interface TransferControllerDeps {
   store?: EvidenceLocalService
@@ -112,14 +46,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export class TransferController extends BaseController<TransferMode, TransferState> implements TransferQueueApi {
   private readonly running = new Map<number, Promise<void>>()
-  private nextDownloadId = 1
   private readonly store: EvidenceLocalService
   private readonly delay: (ms: number) => Promise<void>
+  private readonly downloads: TransferDownloads
 
   constructor(model: TransferMode, state: TransferState, deps: TransferControllerDeps = {}) {
     super(model, state)
     this.store = deps.store ?? evidenceLocalService
     this.delay = deps.delay ?? wait
+    this.downloads = new TransferDownloads(model, state)
   }
 
   get state(): TransferState {
@@ -344,85 +279,19 @@ export class TransferController extends BaseController<TransferMode, TransferSta
    * Hands a downloaded document to the user under its own name (a browser download, or the phone's
    * documents with the share sheet) and says where it went; the download list's "保存" does it again.
    */
-  async saveDownloaded(savePath: string): Promise<void> {
-    const name = savePath.split('/').pop() ?? savePath
-    try {
-      const saved = await fileOpener().saveToDevice(savePath, name)
-      toastInfo(`${t('下载成功，文件已保存至')}${saved.where}`)
-    } catch (e) {
-      Logger.write(`transfer: ${savePath} could not be handed to the user: ${describeError(e)}`, true)
-      toastInfo(t(SAVE_FAILED_TEXT))
-    }
+  saveDownloaded(savePath: string): Promise<void> {
+    return this.downloads.saveDownloaded(savePath)
   }
 
   /** Starts a download into the download list; returns at once. */
   downloadFile(download: DocumentDownload): void {
-    void this.runDownload(download).catch((e: unknown) => Logger.write(`transfer: download stopped: ${describeError(e)}`, true))
-  }
-
-  private async runDownload({ url, title, fileName }: DocumentDownload): Promise<void> {
-    if (!(await PermissionChecker.requestStoragePermission())) return
-    const baseDir = StorageUtil.fileBaseDir
-    if (baseDir === undefined) {
-      Logger.write('transfer: no directory for downloads, so the document cannot be saved', true)
-      toastInfo(t('下载失败'))
-      return
-    }
-    let savePath: string
-    try {
-      // Straight into the downloads directory, under the document's own name.
-      savePath = normalizeAppPath(`${baseDir}/${fileName}`)
-    } catch (e) {
-      Logger.write(`transfer: no download under the name ${JSON.stringify(fileName)}: ${describeError(e)}`, true)
-      toastInfo(t('下载失败'))
-      return
-    }
-    const id = this.nextDownloadId++
-    const local = new EvidenceLocalModel({ id, name: title, evidenceTime: DateUtil.getNowDateStr(), path: savePath })
-    this.state.addDownloadList(new TransferModel(local))
-    this.state.downloading.value = new Set([...this.state.downloading.value, id])
-    const throttle = new ProgressThrottle((c, tot) => this.onDownloadProgress(id, c, tot))
-    let transportError: TransportError | undefined
-    let downloaded: string | null = null
-    try {
-      const result = await this.model.downloadFile(url, savePath, (c, tot) => throttle.report(c, tot), (e) => { transportError = e })
-      throttle.stop()
-      if (result === false) throw transportError ?? new TransportError('connectionError', 'download failed')
-      this.setDownloadRow(id, (r) => r.with({ count: result.bytes, total: result.bytes, failure: undefined }))
-      downloaded = result.savePath
-    } catch (e) {
-      throttle.stop()
-      if (e instanceof ResponseException) void HttpError.from(e).handleError()
-      const message = failureText(e)
-      Logger.write(`transfer: download of ${savePath} failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`, true)
-      this.setDownloadRow(id, (r) => r.with({ count: undefined, total: undefined, failure: message }))
-      toastInfo(`${t('下载失败')}：${message}`)
-    } finally {
-      const rest = new Set(this.state.downloading.value)
-      rest.delete(id)
-      this.state.downloading.value = rest
-    }
-    if (downloaded !== null) await this.saveDownloaded(downloaded)
+    this.downloads.downloadFile(download)
   }
 
   /** Progress of a download, into its own row. */
   onDownloadProgress(id: number, received: number, total: number): void {
-    this.setDownloadRow(id, (r) => r.with({ count: received, total }))
+    this.downloads.onDownloadProgress(id, received, total)
   }
-
-  private setDownloadRow(id: number, change: (row: TransferModel) => TransferModel): void {
-    changeRow(this.state.downloadList, id, change)
-  }
-}
-
-/** Changes the record's row in a list where it is now, as a new list; a record not listed is left alone. */
-function changeRow(list: ShallowRef<readonly TransferModel[]>, id: number, change: (row: TransferModel) => TransferModel): void {
-  const rows = list.value
-  const i = rows.findIndex((r) => r.local.id === id)
-  if (i < 0) return
-  const next = [...rows]
-  next[i] = change(rows[i])
-  list.value = next
 }
 
 /**

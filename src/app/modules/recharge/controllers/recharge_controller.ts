@@ -126,7 +126,7 @@ export class RechargeController extends BaseController<RechargeMode, RechargeSta
       },
       (e) => {
         state.accountLoad.value = 'failed'
-        if (!quiet) toastInfo(e.message)
+        if (!quiet) toastInfo(e.userMessage)
         if (this.closed) return
         const wait = ACCOUNT_RETRY_MS[Math.min(this.retries++, ACCOUNT_RETRY_MS.length - 1)]
         this.cancelRetry()
@@ -155,7 +155,7 @@ export class RechargeController extends BaseController<RechargeMode, RechargeSta
     }
     const outcome = await OrderPayService.payOrder(state.paying, () => new Promise<string>((resolve) => {
       this.request(this.model.rechargeByAlipay(amount), resolve, (e) => {
-        toastInfo(e.message)
+        toastInfo(e.userMessage)
         resolve('')
       })
     }), 'top-up')

@@ -141,7 +141,7 @@ export class EvidenceWebCollectController extends EvidenceRecordMixin(Base) {
     this.request(
       this.model.submitWebCollectEvidence(this.buildEntry()),
       () => this.deps.toast(t(WebCollectTexts.success)),
-      (e) => this.deps.toast(e.message),
+      (e) => this.deps.toast(e.userMessage),
     )
   }
 
