@@ -186,6 +186,14 @@ describe('password sign-in and the token request', () => {
     expect(res.message).not.toBe('')
   })
 
+  it.each([
+    ['a missing field', () => ({ userName: DEMO_PHONE }), '缺少密码'],
+    ['a signed number sent as text', () => ({ ...loginBody(DEMO_PHONE, 'x'), timeStamp: String(Date.now()) }), '时间戳格式不正确'],
+    ['a field of the wrong kind', () => ({ ...loginBody(DEMO_PHONE, 'x'), sign: { a: 1 } }), '签名格式不正确'],
+  ])('names %s by its Chinese name, never the request field', async (_name, body, message) => {
+    expect(await post('/dmzone/app/v2/login', body())).toMatchObject({ code: 10001, message })
+  })
+
   it('issues one token per sign-in, only for a request signed with the handed-out key', async () => {
     const login = (await post('/dmzone/app/v2/login', loginBody(DEMO_PHONE, demoPassword()))).data
     const byAppKey = await post('/auth/v2/token', tokenBody(login, Date.now(), secrets().rsaPrivateKey))

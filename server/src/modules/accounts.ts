@@ -1,7 +1,6 @@
 // Sign-in (password or SMS code), the API client's token request, registration, the password
 // change and the account record of the personal centre.
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { UntilWriteCache, type Db } from '../db.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
@@ -10,6 +9,9 @@ import {
   sha256Hex, strictBase64, verifyPassword, verifyPasswordSync, verifySha256WithRsa,
 } from '../crypto.ts'
 import { settingsFile } from '../../../scripts/settings.ts'
+import { Type, object, text, type Static, type TSchema } from '../schema.ts'
+import { accountFigures, demoAccounts } from '../repositories/account_figures.ts'
+import { signIns, type AccountRow } from '../repositories/sign_ins.ts'
 import { issueToken, revokeUserTokens } from './core_auth.ts'
 import { consumeSmsCode, normalisePhone } from './sms.ts'
 import { formatBytes } from './evidence.ts'
@@ -43,29 +45,56 @@ export function cosSettings(): CosSettings {
 
 // ---- request fields --------------------------------------------------------------------------
 
-type Body = Record<string, unknown>
+/**
+ * A whole number that is part of a signed text. The validator would take a text of digits for its
+ * number, but the signature covers the number as sent, so its form is checked by `signedInteger`.
+ */
+const signedNumber = (title: string) => Type.Unsafe<unknown>({ title })
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function text(body: Body, name: string, required = true): string {
-  const v = body[name]
-  if (v === undefined || v === null) {
-    if (required) throw new ApiError(Codes.BAD_REQUEST, `缺少参数 ${name}`)
-    return ''
-  }
-  if (typeof v !== 'string') throw new ApiError(Codes.BAD_REQUEST, `参数 ${name} 格式不正确`)
+/** A field's value checked as a signed whole number; refused by its Chinese name. */
+function signedInteger(v: unknown, schema: TSchema): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ApiError(Codes.BAD_REQUEST, `${String(schema.title)}格式不正确`)
   return v
 }
 
-function integer(body: Body, name: string): number {
-  const v = body[name]
-  if (v === undefined || v === null) throw new ApiError(Codes.BAD_REQUEST, `缺少参数 ${name}`)
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ApiError(Codes.BAD_REQUEST, `参数 ${name} 格式不正确`)
-  return v
-}
+const VerApp = signedNumber('版本号')
+const TimeStamp = signedNumber('时间戳')
+
+export const LoginBody = object({
+  userName: text('账号'),
+  pssEncry: text('密码'),
+  verApp: VerApp,
+  timeStamp: TimeStamp,
+  sign: text('签名'),
+})
+export const LoginPhoneBody = object({
+  cellPhone: text('手机号'),
+  validCode: text('验证码'),
+  verApp: VerApp,
+  timeStamp: TimeStamp,
+  sign: text('签名'),
+})
+export const TokenBody = object({
+  timeStamp: TimeStamp,
+  clientId: text('客户端标识'),
+  signature: text('签名'),
+  packName: Type.Optional(text('应用包名')),
+})
+export const RegisterBody = object({
+  userName: text('用户名'),
+  cellPhone: text('手机号'),
+  validCode: text('验证码'),
+  pssEncry: text('密码'),
+  invitationCode: Type.Optional(text('邀请码')),
+  timeStamp: TimeStamp,
+  sign: text('签名'),
+})
+export const SetupPssBody = object({
+  cellPhone: text('手机号'),
+  validCode: text('验证码'),
+  pssOldEncry: text('旧密码'),
+  pssNewEncry: text('新密码'),
+})
 
 function password(cipherText: string, aesKey: string): string {
   const plain = aesDecrypt(cipherText, aesKey)
@@ -93,28 +122,20 @@ export function checkSignedRequest(db: Db, signedText: string, timeStamp: number
   if (!verifySha256WithRsa(signedText, signature, publicKey)) throw new ApiError(Codes.FORBIDDEN, '签名校验失败')
   // Keyed on the signature's bytes, so another spelling of the same Base64 is the same request.
   const key = sha256Hex(strictBase64(signature)!)
+  const seen = signIns(db)
   const fresh = db.transaction(() => {
-    db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?').run(now)
-    return db.prepare('INSERT OR IGNORE INTO seen_signatures (sig_hash, expires_at) VALUES (?, ?)')
-      .run(key, timeStamp + SIGNATURE_WINDOW_MS).changes === 1
+    seen.forgetSeenBefore(now)
+    return seen.see(key, timeStamp + SIGNATURE_WINDOW_MS)
   })()
   if (!fresh) throw new ApiError(Codes.FORBIDDEN, '重复的请求')
 }
 
 // ---- sign-in ---------------------------------------------------------------------------------
 
-interface UserRow {
-  id: number
-  phone: string
-  user_name: string | null
-  password_hash: string
-}
-
-function findAccount(db: Db, account: string): UserRow | undefined {
+function findAccount(db: Db, account: string): AccountRow | undefined {
   const name = account.trim()
   const phone = normalisePhone(name) ?? name
-  return db.prepare('SELECT id, phone, user_name, password_hash FROM users WHERE phone = ? OR user_name = ? ORDER BY id LIMIT 1')
-    .get(phone, name) as UserRow | undefined
+  return signIns(db).account(phone, name)
 }
 
 /** The data of a successful sign-in: a fresh API client and storage credentials for the user. */
@@ -126,13 +147,12 @@ async function signIn(ctx: ServerContext, userId: number) {
   const secretId = 'AKID' + randomBytes(16).toString('hex')
   const secretKey = randomBytes(24).toString('base64url')
   const now = Date.now()
+  const rows = signIns(db)
   db.transaction(() => {
     // Clients past their token window are of no use to anyone; drop them as new ones come.
-    db.prepare('DELETE FROM api_clients WHERE created_at < ?').run(now - CLIENT_LIFETIME_MS)
-    db.prepare('INSERT INTO api_clients (client_id, secret_sealed, public_key, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(clientId, sealSecret(clientSecret, config.secrets.aesKey), keys.publicKey, userId, now)
-    db.prepare('INSERT INTO cos_credentials (secret_id, secret_key, user_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(secretId, secretKey, userId, now)
+    rows.dropClientsBefore(now - CLIENT_LIFETIME_MS)
+    rows.addClient(clientId, sealSecret(clientSecret, config.secrets.aesKey), keys.publicKey, userId, now)
+    rows.addCredential(secretId, secretKey, userId, now)
   })()
   const cos = cosSettings()
   return {
@@ -152,8 +172,7 @@ async function signIn(ctx: ServerContext, userId: number) {
 export function revokeUserAccess(db: Db, userId: number): void {
   db.transaction(() => {
     revokeUserTokens(db, userId)
-    db.prepare('UPDATE cos_credentials SET revoked = 1 WHERE user_id = ?').run(userId)
-    db.prepare('UPDATE api_clients SET revoked = 1 WHERE user_id = ?').run(userId)
+    signIns(db).revokeAllOf(userId)
   })()
 }
 
@@ -172,35 +191,10 @@ export const ACCOUNT_PAGES = {
   privacyPolicyUrl: '/pages/privacy_policy.html',
 }
 
-/** Bytes the account's evidence takes: the photographs posted by form and every object it stored. */
-/** The account's own figures in one statement: balance, evidence count and the bytes it stores. */
-const ACCOUNT_FIGURES_SQL = `
-  SELECT u.phone, u.user_name, u.balance_cents,
-    (SELECT COUNT(*) FROM evidences WHERE user_id = u.id) AS cases,
-    (SELECT COALESCE(SUM(f.size), 0) FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id
-      WHERE e.user_id = u.id AND f.source = 'form') AS form_bytes,
-    (SELECT COALESCE(SUM(size), 0) FROM cos_objects WHERE owner_user_id = u.id) AS stored_bytes,
-    c.cert_name, c.cert_addr, c.image_token,
-    c.user_id IS NULL AND EXISTS (SELECT 1 FROM evidences WHERE user_id = u.id AND chain_height IS NOT NULL) AS certificate_due
-  FROM users u LEFT JOIN chain_certificates c ON c.user_id = u.id
-  WHERE u.id = ?`
-
-interface AccountFigures {
-  phone: string
-  user_name: string | null
-  balance_cents: number
-  cases: number
-  form_bytes: number
-  stored_bytes: number
-  cert_name: string | null
-  cert_addr: string | null
-  image_token: string | null
-  certificate_due: number
-}
-
 function accountRecord(db: Db, userId: number) {
-  // One statement for the figures and the certificate: this answer is read on every visit of the personal centre.
-  const u = db.prepare(ACCOUNT_FIGURES_SQL).get(userId) as AccountFigures | undefined
+  // One statement for the figures and the certificate: this answer is read on every visit of the personal
+  // centre. Bytes the account's evidence takes: the photographs posted by form and every object it stored.
+  const u = accountFigures(db).of(userId)
   if (!u) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
   const certificate = u.certificate_due
     ? certificateRecord(db, userId)
@@ -229,8 +223,7 @@ function accountRecord(db: Db, userId: number) {
 export const DEMO_SEED_REASON = '演示账户初始余额'
 
 function addSeedLine(db: Db, userId: number, createdAt: number): void {
-  db.prepare('INSERT INTO balance_entries (user_id, delta_cents, balance_after, reason, order_no, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
-    .run(userId, DEMO_BALANCE_CENTS, DEMO_BALANCE_CENTS, DEMO_SEED_REASON, createdAt)
+  demoAccounts(db).addSeedLine(userId, DEMO_BALANCE_CENTS, DEMO_SEED_REASON, createdAt)
 }
 
 /**
@@ -238,9 +231,7 @@ function addSeedLine(db: Db, userId: number, createdAt: number): void {
  * its ledger is short of its balance by exactly the seed.
  */
 function repairDemoLedger(db: Db): void {
-  const u = db.prepare(`
-    SELECT u.id, u.created_at, u.balance_cents - COALESCE((SELECT SUM(delta_cents) FROM balance_entries WHERE user_id = u.id), 0) AS short
-    FROM users u JOIN demo_account d ON d.phone = u.phone WHERE u.phone = ?`).get(DEMO_PHONE) as { id: number; created_at: number; short: number } | undefined
+  const u = demoAccounts(db).ledgerShort(DEMO_PHONE)
   if (u?.short === DEMO_BALANCE_CENTS) addSeedLine(db, u.id, u.created_at)
 }
 
@@ -250,21 +241,20 @@ function seedDemoAccount(ctx: ServerContext): void {
   const pwd = config.secrets.demoPassword
   if (!pwd) return
   repairDemoLedger(db)
-  const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number; password_hash: string } | undefined
-  const seed = db.prepare('SELECT seeded_hash FROM demo_account WHERE phone = ?').get(DEMO_PHONE) as { seeded_hash: string } | undefined
-  if (user && !seed && user.password_hash) return // someone registered this number for real
-  if (user && seed && verifyPasswordSync(pwd, seed.seeded_hash)) return
+  const demo = demoAccounts(db)
+  const user = demo.user(DEMO_PHONE)
+  const seed = demo.seededHash(DEMO_PHONE)
+  if (user && seed === undefined && user.password_hash) return // someone registered this number for real
+  if (user && seed !== undefined && verifyPasswordSync(pwd, seed)) return
   const hash = hashPasswordSync(pwd)
   db.transaction(() => {
     if (user) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      demo.setPassword(user.id, hash)
     } else {
       const now = Date.now()
-      const created = db.prepare('INSERT INTO users (phone, user_name, name, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(DEMO_PHONE, DEMO_PHONE, '演示用户', hash, DEMO_BALANCE_CENTS, now)
-      addSeedLine(db, Number(created.lastInsertRowid), now)
+      addSeedLine(db, demo.create(DEMO_PHONE, '演示用户', hash, DEMO_BALANCE_CENTS, now), now)
     }
-    db.prepare('INSERT OR REPLACE INTO demo_account (phone, seeded_hash) VALUES (?, ?)').run(DEMO_PHONE, hash)
+    demo.keepSeed(DEMO_PHONE, hash)
   })()
 }
 
@@ -314,13 +304,12 @@ export const accountsModule: ServerModule = {
       ctx.log(`demo account ${DEMO_PHONE}: its password is the "demoPassword" field of ${settingsFile()}`)
     }
 
-    app.post('/dmzone/app/v2/login', async (req) => {
-      const body = bodyOf(req)
-      const userName = text(body, 'userName')
-      const pssEncry = text(body, 'pssEncry')
-      const verApp = integer(body, 'verApp')
-      const timeStamp = integer(body, 'timeStamp')
-      const sign = text(body, 'sign')
+    const rows = signIns(db)
+
+    app.post<{ Body: Static<typeof LoginBody> }>('/dmzone/app/v2/login', { schema: { body: LoginBody } }, async (req) => {
+      const { userName, pssEncry, sign } = req.body
+      const verApp = signedInteger(req.body.verApp, VerApp)
+      const timeStamp = signedInteger(req.body.timeStamp, TimeStamp)
       checkSignedRequest(db, `${userName}${pssEncry}${verApp}${timeStamp}`, timeStamp, sign, appKey)
       const plain = password(pssEncry, aesKey)
       const user = findAccount(db, userName)
@@ -329,39 +318,31 @@ export const accountsModule: ServerModule = {
       return ok(await signIn(ctx, user.id))
     })
 
-    app.post('/dmzone/app/v2/loginPhone', async (req) => {
-      const body = bodyOf(req)
-      const cellPhone = text(body, 'cellPhone')
-      const validCode = text(body, 'validCode')
-      const verApp = integer(body, 'verApp')
-      const timeStamp = integer(body, 'timeStamp')
-      const sign = text(body, 'sign')
+    app.post<{ Body: Static<typeof LoginPhoneBody> }>('/dmzone/app/v2/loginPhone', { schema: { body: LoginPhoneBody } }, async (req) => {
+      const { cellPhone, validCode, sign } = req.body
+      const verApp = signedInteger(req.body.verApp, VerApp)
+      const timeStamp = signedInteger(req.body.timeStamp, TimeStamp)
       checkSignedRequest(db, `${cellPhone}${validCode}${verApp}${timeStamp}`, timeStamp, sign, appKey)
       const phone = normalisePhone(cellPhone.trim())
       if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-      if (!user) throw new ApiError(Codes.BAD_REQUEST, '该手机号未注册，请先注册')
+      const userId = rows.idOfPhone(phone)
+      if (userId === undefined) throw new ApiError(Codes.BAD_REQUEST, '该手机号未注册，请先注册')
       if (!consumeSmsCode(db, phone, validCode.trim())) throw new ApiError(Codes.FORBIDDEN, '验证码错误或已失效')
-      return ok(await signIn(ctx, user.id))
+      return ok(await signIn(ctx, userId))
     })
 
-    app.post('/auth/v2/token', async (req) => {
-      const body = bodyOf(req)
-      const timeStamp = integer(body, 'timeStamp')
-      const clientId = text(body, 'clientId')
-      const signature = text(body, 'signature')
-      text(body, 'packName', false)
+    app.post<{ Body: Static<typeof TokenBody> }>('/auth/v2/token', { schema: { body: TokenBody } }, async (req) => {
+      const timeStamp = signedInteger(req.body.timeStamp, TimeStamp)
+      const { clientId, signature } = req.body
       const now = Date.now()
-      const client = db.prepare('SELECT secret_sealed, public_key, user_id, created_at, used_at, revoked FROM api_clients WHERE client_id = ?')
-        .get(clientId) as { secret_sealed: string; public_key: string; user_id: number; created_at: number; used_at: number | null; revoked: number } | undefined
+      const client = rows.client(clientId)
       const secret = client ? openSecret(client.secret_sealed, aesKey) : null
       if (!client || secret === null || client.revoked || client.used_at !== null || now - client.created_at > CLIENT_LIFETIME_MS) {
         throw new ApiError(Codes.FORBIDDEN, '客户端无效，请重新登录')
       }
       checkSignedRequest(db, `${clientId}${secret}${timeStamp}`, timeStamp, signature, client.public_key, now)
       const token = db.transaction(() => {
-        const claimed = db.prepare('UPDATE api_clients SET used_at = ? WHERE client_id = ? AND used_at IS NULL AND revoked = 0').run(now, clientId)
-        return claimed.changes === 1 ? issueToken(db, client.user_id, now) : null
+        return rows.claim(clientId, now) ? issueToken(db, client.user_id, now) : null
       })()
       if (token === null) throw new ApiError(Codes.FORBIDDEN, '客户端无效，请重新登录')
       return ok({
@@ -372,15 +353,10 @@ export const accountsModule: ServerModule = {
       })
     })
 
-    app.post('/dmzone/app/v2/registUser', async (req) => {
-      const body = bodyOf(req)
-      const userName = text(body, 'userName')
-      const cellPhone = text(body, 'cellPhone')
-      const validCode = text(body, 'validCode')
-      const pssEncry = text(body, 'pssEncry')
-      const invitationCode = text(body, 'invitationCode', false)
-      const timeStamp = integer(body, 'timeStamp')
-      const sign = text(body, 'sign')
+    app.post<{ Body: Static<typeof RegisterBody> }>('/dmzone/app/v2/registUser', { schema: { body: RegisterBody } }, async (req) => {
+      const { userName, cellPhone, validCode, pssEncry, sign } = req.body
+      const invitationCode = req.body.invitationCode ?? ''
+      const timeStamp = signedInteger(req.body.timeStamp, TimeStamp)
       checkSignedRequest(db, `${userName}${cellPhone}${validCode}${pssEncry}${invitationCode}${timeStamp}`, timeStamp, sign, appKey)
 
       const phone = normalisePhone(cellPhone.trim())
@@ -400,8 +376,8 @@ export const accountsModule: ServerModule = {
       const plain = newPassword(pssEncry, aesKey)
 
       const taken = () => {
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return '该手机号已注册，请直接登录'
-        if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(accountName)) return '该用户名已被使用'
+        if (rows.idOfPhone(phone) !== undefined) return '该手机号已注册，请直接登录'
+        if (rows.nameTaken(accountName)) return '该用户名已被使用'
         return null
       }
       const early = taken()
@@ -414,9 +390,8 @@ export const accountsModule: ServerModule = {
         if (clash) return clash
         if (!consumeSmsCode(db, phone, validCode.trim())) return '验证码错误或已失效'
         const now = Date.now()
-        const user = db.prepare('INSERT INTO users (phone, user_name, password_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(phone, accountName, hash, invitation, now)
-        redeemInvitation(db, invitation, Number(user.lastInsertRowid), phone, now)
+        const userId = rows.register(phone, accountName, hash, invitation, now)
+        redeemInvitation(db, invitation, userId, phone, now)
         return null
       })()
       if (outcome) throw new ApiError(Codes.BAD_REQUEST, outcome)
@@ -430,14 +405,12 @@ export const accountsModule: ServerModule = {
       return ok(accounts.get(userId, () => accountRecord(db, userId)))
     })
 
-    app.post('/app/v2/setupPss', async (req) => {
+    app.post<{ Body: Static<typeof SetupPssBody> }>('/app/v2/setupPss', { schema: { body: SetupPssBody } }, async (req) => {
       const { userId } = ctx.user(req)
-      const body = bodyOf(req)
-      const cellPhone = text(body, 'cellPhone')
-      const validCode = text(body, 'validCode')
-      const oldPlain = password(text(body, 'pssOldEncry'), aesKey)
-      const newPlain = newPassword(text(body, 'pssNewEncry'), aesKey)
-      const user = db.prepare('SELECT phone, password_hash FROM users WHERE id = ?').get(userId) as { phone: string; password_hash: string } | undefined
+      const { cellPhone, validCode } = req.body
+      const oldPlain = password(req.body.pssOldEncry, aesKey)
+      const newPlain = newPassword(req.body.pssNewEncry, aesKey)
+      const user = rows.passwordOf(userId)
       if (!user) throw new ApiError(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
       // Only the signed-in account changes, and only with a code sent to its own number.
       if (normalisePhone(cellPhone.trim()) !== user.phone) {
@@ -448,7 +421,7 @@ export const accountsModule: ServerModule = {
       if (!(await verifyPassword(oldPlain, user.password_hash))) throw new ApiError(Codes.FORBIDDEN, '旧密码错误')
       const hash = await hashPassword(newPlain)
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+        rows.setPassword(userId, hash)
         revokeUserAccess(db, userId)
       })()
       return ok(null, '密码修改成功')
@@ -458,7 +431,7 @@ export const accountsModule: ServerModule = {
 
     /** The demonstration account's sign-in, for the browser tests. */
     app.get('/dev/test/demoAccount', async () => {
-      if (!config.secrets.demoPassword) throw new ApiError(Codes.NOT_FOUND, 'no demonstration account')
+      if (!config.secrets.demoPassword) throw new ApiError(Codes.NOT_FOUND, '没有演示账户')
       return ok({ phone: DEMO_PHONE, password: config.secrets.demoPassword })
     })
   },

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto'
 import type { Db } from '../db.ts'
 import type { ServerModule } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
+import { Type, object, text, type Static } from '../schema.ts'
+import { appVersions } from '../repositories/app_versions.ts'
 
 /** The package the seeded versions point at. */
 export const SAMPLE_PACKAGE = 'valdorin-evidence.apk'
@@ -34,9 +36,16 @@ export function ensureSamplePackage(dir: string): string {
 
 /** Announces a version (the newest row is the one answered while no setting names one). */
 export function announceVersion(db: Db, versionCode: string, downloadUrl: string, force: boolean): void {
-  db.prepare('INSERT INTO app_versions (version_code, download_url, force_update, created_at) VALUES (?, ?, ?, ?)')
-    .run(versionCode, downloadUrl, force ? 1 : 0, Date.now())
+  appVersions(db).announce(versionCode, downloadUrl, force, Date.now())
 }
+
+const DownloadParams = object({ name: text('安装包') })
+/** A version announced by the browser tests. */
+const AnnounceBody = object({
+  versionCode: text('版本号', { pattern: '^\\d{1,9}$' }),
+  downloadUrl: Type.Optional(text('下载地址', { maxLength: 2048 })),
+  force: Type.Optional(Type.Boolean({ title: '强制更新' })),
+})
 
 export const appVersionModule: ServerModule = {
   name: 'app_version',
@@ -81,9 +90,9 @@ export const appVersionModule: ServerModule = {
       ? null
       : { version_code: config.announceVersion, download_url: `/downloads/${SAMPLE_PACKAGE}`, force_update: config.announceForced ? 1 : 0 }
 
-    app.get('/downloads/:name', (req, reply) => {
-      const name = (req.params as { name: string }).name
-      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name)) throw new ApiError(Codes.NOT_FOUND, 'no such package')
+    app.get<{ Params: Static<typeof DownloadParams> }>('/downloads/:name', { schema: { params: DownloadParams } }, (req, reply) => {
+      const name = req.params.name
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name)) throw new ApiError(Codes.NOT_FOUND, '没有这个安装包')
       const file = join(downloads, name)
       if (!existsSync(file)) return reply.code(404).type('text/plain').send('no such package')
       return reply
@@ -96,22 +105,17 @@ export const appVersionModule: ServerModule = {
 
     if (config.testRoutes) {
       /** Announces a version for the browser tests. */
-      app.post('/dev/test/appversion', async (req) => {
-        const body = (req.body ?? {}) as { versionCode?: unknown; downloadUrl?: unknown; force?: unknown }
-        const code = String(body.versionCode ?? '')
-        if (!/^\d{1,9}$/.test(code)) throw new ApiError(Codes.BAD_REQUEST, 'bad version code')
-        const url = typeof body.downloadUrl === 'string' ? body.downloadUrl : `/downloads/${SAMPLE_PACKAGE}`
-        announceVersion(db, code, url, body.force === true)
-        return ok({ versionCode: code })
+      app.post<{ Body: Static<typeof AnnounceBody> }>('/dev/test/appversion', { schema: { body: AnnounceBody } }, async (req) => {
+        const { versionCode, downloadUrl, force } = req.body
+        announceVersion(db, versionCode, downloadUrl ?? `/downloads/${SAMPLE_PACKAGE}`, force === true)
+        return ok({ versionCode })
       })
     }
 
     app.get('/dmzone/app/v2/appversion', async () => {
-      const v = announced ?? db.prepare('SELECT version_code, download_url, force_update FROM app_versions ORDER BY id DESC LIMIT 1')
-        .get() as { version_code: string; download_url: string; force_update: number } | undefined
-      const photos = db.prepare('SELECT photo FROM guide_images ORDER BY sort, id').all() as { photo: string }[]
+      const v = announced ?? appVersions(db).newest()
       return ok({
-        BannerPhotos: photos.map((p) => ({ photo: p.photo })),
+        BannerPhotos: appVersions(db).guidePhotos().map((photo) => ({ photo })),
         versionCode: v?.version_code ?? '',
         downloadUrl: v?.download_url ?? '',
         versionUpdateForce: v?.force_update ?? 0,

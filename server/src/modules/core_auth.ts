@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule, AuthedUser } from '../context.ts'
 import type { Db } from '../db.ts'
 import { Codes, fail } from '../envelope.ts'
+import { tokens, type TokenRow } from '../repositories/tokens.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -76,12 +77,12 @@ export function hashToken(token: string): string {
 /** Issues a new access token for the user; only its hash is kept. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, issued_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  tokens(db).add(hashToken(token), userId, now)
   return token
 }
 
 export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+  tokens(db).revokeAllOf(userId)
   tokenCacheOf(db).forgetUser(userId)
 }
 
@@ -136,14 +137,6 @@ type TokenCheck =
   | { kind: 'renew'; token: string }
   | { kind: 'invalid' }
 
-interface TokenRow {
-  id: number
-  user_id: number
-  issued_at: number
-  renewed_at: number | null
-  revoked: number
-}
-
 /**
  * The token's user. With `renew` false (a read by a web page that holds the app's token) a token due
  * for renewal is taken as it is and never renewed, so the app's own token stays the one in use.
@@ -155,8 +148,7 @@ export function checkToken(ctx: ServerContext, token: string, now = Date.now(), 
   const cache = tokenCacheOf(db)
   let row = cache.get(hash, now)
   if (!row) {
-    row = db.prepare('SELECT id, user_id, issued_at, renewed_at, revoked FROM tokens WHERE token_hash = ?')
-      .get(hash) as TokenRow | undefined
+    row = tokens(db).byHash(hash)
     if (row && !row.revoked && row.renewed_at === null) cache.put(hash, row, now)
   }
   if (!row || row.revoked) return { kind: 'invalid' }
@@ -173,7 +165,7 @@ export function checkToken(ctx: ServerContext, token: string, now = Date.now(), 
     const renewing = row
     cache.forget(hash)
     const renewed = db.transaction(() => {
-      db.prepare('UPDATE tokens SET renewed_at = ? WHERE id = ?').run(now, renewing.id)
+      tokens(db).markRenewed(renewing.id, now)
       return issueToken(db, renewing.user_id, now)
     })()
     return { kind: 'renew', token: renewed }

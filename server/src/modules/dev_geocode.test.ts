@@ -30,14 +30,15 @@ describe('development geocoder, clock and sample document', () => {
   })
 
   it.each([
-    ['lat=abc&lng=1'],
-    ['lat=91&lng=1'],
-    ['lat=1&lng=-181'],
-    ['lat=&lng=1'],
-    ['lng=1'],
-  ])('refuses the coordinate %s', async (query) => {
+    ['lat=abc&lng=1', '纬度格式不正确'],
+    ['lat=91&lng=1', '纬度不能大于90'],
+    ['lat=1&lng=-181', '经度不能小于-180'],
+    ['lat=&lng=1', '纬度格式不正确'],
+    ['lng=1', '缺少纬度'],
+    ['lat=1&lat=2&lng=1', '纬度格式不正确'],
+  ])('refuses the coordinate %s, naming it in Chinese', async (query, message) => {
     const { app } = await start(false)
-    expect((await app.inject({ url: `/dev/geocode?${query}` })).json().code).toBe(10001)
+    expect((await app.inject({ url: `/dev/geocode?${query}` })).json()).toMatchObject({ code: 10001, message })
   })
 
   it('tells the time in milliseconds', async () => {

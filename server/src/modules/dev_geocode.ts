@@ -1,7 +1,8 @@
 // Development services of the local back-end: reverse geocoding for the location layer and a precise
 // clock for the network-time layer. With test routes on, also a generated multi-page PDF.
 import type { ServerModule } from '../context.ts'
-import { ApiError, Codes, ok } from '../envelope.ts'
+import { ok } from '../envelope.ts'
+import { Type, object, text, type Static } from '../schema.ts'
 
 /** The fixed address the development geocoder gives for every coordinate. */
 export const DEV_ADDRESS = {
@@ -17,22 +18,20 @@ export const DEV_ADDRESS = {
   description: '在岚川市青禾区望舟路88号附近',
 }
 
-function coordinate(raw: unknown, limit: number, name: string): number {
-  const text = typeof raw === 'string' ? raw.trim() : ''
-  const n = Number(text)
-  if (text === '' || !Number.isFinite(n) || Math.abs(n) > limit) throw new ApiError(Codes.BAD_REQUEST, `bad ${name}`)
-  return n
-}
+/** A coordinate in degrees (its text in the query is taken as the number). */
+export const GeocodeQuery = object({
+  lat: Type.Number({ title: '纬度', minimum: -90, maximum: 90 }),
+  lng: Type.Number({ title: '经度', minimum: -180, maximum: 180 }),
+})
+
+const SampleQuery = object({ pages: Type.Optional(text('页数', { maxLength: 16 })) })
 
 export const devGeocodeModule: ServerModule = {
   name: 'dev_geocode',
   migrations: [],
   register(app, { config }) {
-    app.get('/dev/geocode', async (req) => {
-      const q = (req.query ?? {}) as Record<string, unknown>
-      const latitude = coordinate(q.lat, 90, 'lat')
-      const longitude = coordinate(q.lng, 180, 'lng')
-      return ok({ ...DEV_ADDRESS, latitude, longitude })
+    app.get<{ Querystring: Static<typeof GeocodeQuery> }>('/dev/geocode', { schema: { querystring: GeocodeQuery } }, async (req) => {
+      return ok({ ...DEV_ADDRESS, latitude: req.query.lat, longitude: req.query.lng })
     })
 
     app.get('/dev/time', async (_req, reply) => {
@@ -42,9 +41,8 @@ export const devGeocodeModule: ServerModule = {
 
     if (!config.testRoutes) return
     /** A generated document of `pages` pages (1 to 20), each page showing its number in large type. */
-    app.get('/dev/test/sample.pdf', async (req, reply) => {
-      const q = (req.query ?? {}) as Record<string, unknown>
-      const pages = Math.min(20, Math.max(1, Math.floor(Number(q.pages ?? 2)) || 2))
+    app.get<{ Querystring: Static<typeof SampleQuery> }>('/dev/test/sample.pdf', { schema: { querystring: SampleQuery } }, async (req, reply) => {
+      const pages = Math.min(20, Math.max(1, Math.floor(Number(req.query.pages ?? 2)) || 2))
       const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib')
       const doc = await PDFDocument.create()
       const font = await doc.embedFont(StandardFonts.HelveticaBold)

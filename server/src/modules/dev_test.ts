@@ -1,7 +1,23 @@
 // Helper routes for the browser tests only; mounted when DEV_TEST_ROUTES=1 (never by `npm start`).
 import type { ServerModule } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
+import { Type, integer, object, text, type Static } from '../schema.ts'
+import { balances } from '../repositories/balances.ts'
+import { paymentOrders } from '../repositories/payment_orders.ts'
+import { users } from '../repositories/users.ts'
 import { issueToken } from './core_auth.ts'
+
+const Phone = text('手机号', { pattern: '^1\\d{10}$' })
+
+const TokenBody = object({
+  phone: Type.Optional(Phone),
+  /** How old the token is, in seconds. */
+  ageS: Type.Optional(Type.Number({ title: '令牌时长' })),
+})
+const BalanceBody = object({ phone: Phone, balanceCents: integer('余额', { minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) })
+const PhoneQuery = object({ phone: Phone })
+const BytesQuery = object({ n: Type.Optional(text('字节数', { maxLength: 20 })), breakAt: Type.Optional(text('断开位置', { maxLength: 20 })) })
+const BigQuery = object({ items: Type.Optional(text('条数', { maxLength: 20 })) })
 
 export const devTestModule: ServerModule = {
   name: 'dev_test',
@@ -10,34 +26,22 @@ export const devTestModule: ServerModule = {
     const { db, config } = ctx
     if (!config.testRoutes) return
     /** Creates (or finds) a user by phone and issues a token whose age is `ageS` seconds. */
-    app.post('/dev/test/token', async (req) => {
-      const body = (req.body ?? {}) as { phone?: string; ageS?: number }
-      const phone = String(body.phone ?? '13900000000')
-      if (!/^1\d{10}$/.test(phone)) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
-      db.prepare('INSERT OR IGNORE INTO users (phone, name, created_at) VALUES (?, ?, ?)').run(phone, '测试用户', Date.now())
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
-      const token = issueToken(db, user.id, Date.now() - Math.max(0, Number(body.ageS ?? 0)) * 1000)
-      return ok({ token, userId: user.id })
+    app.post<{ Body: Static<typeof TokenBody> }>('/dev/test/token', { schema: { body: TokenBody } }, async (req) => {
+      const phone = req.body.phone ?? '13900000000'
+      users(db).addIfNew(phone, '测试用户', Date.now())
+      const userId = users(db).idOfPhone(phone)!
+      const token = issueToken(db, userId, Date.now() - Math.max(0, req.body.ageS ?? 0) * 1000)
+      return ok({ token, userId })
     })
     /** Sets the account balance (in cents) of the user with that phone. */
-    app.post('/dev/test/balance', async (req) => {
-      const body = (req.body ?? {}) as { phone?: string; balanceCents?: number }
-      const phone = String(body.phone ?? '')
-      const cents = Number(body.balanceCents)
-      if (!/^1\d{10}$/.test(phone) || !Number.isSafeInteger(cents) || cents < 0) throw new ApiError(Codes.BAD_REQUEST, 'bad balance')
-      const r = db.prepare('UPDATE users SET balance_cents = ? WHERE phone = ?').run(cents, phone)
-      if (r.changes !== 1) throw new ApiError(Codes.NOT_FOUND, 'no such user')
-      return ok({ balanceCents: cents })
+    app.post<{ Body: Static<typeof BalanceBody> }>('/dev/test/balance', { schema: { body: BalanceBody } }, async (req) => {
+      const { phone, balanceCents } = req.body
+      if (!balances(db).setOfPhone(phone, balanceCents)) throw new ApiError(Codes.NOT_FOUND, '用户不存在')
+      return ok({ balanceCents })
     })
     /** The payment orders of the user with that phone, oldest first (what they pay for, amount, state). */
-    app.get('/dev/test/orders', async (req) => {
-      const phone = String((req.query as { phone?: string }).phone ?? '')
-      if (!/^1\d{10}$/.test(phone)) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
-      const rows = db.prepare(`
-        SELECT o.order_no AS orderNo, o.purpose, o.ref, o.amount_cents AS amountCents, o.status
-        FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.created_at, o.rowid
-      `).all(phone)
-      return ok(rows)
+    app.get<{ Querystring: Static<typeof PhoneQuery> }>('/dev/test/orders', { schema: { querystring: PhoneQuery } }, async (req) => {
+      return ok(paymentOrders(db).ofPhone(req.query.phone))
     })
     /** The signed-in user of the request: a minimal authenticated route for the request-client tests. */
     app.get('/app/v2/devTestWhoami', async (req) => ok({ userId: ctx.user(req).userId }))
@@ -45,8 +49,8 @@ export const devTestModule: ServerModule = {
      * `n` bytes ("0123456789" repeated) sent in chunks of 64 KiB; with `breakAt`, the connection
      * is cut after that many bytes (for downloads that break off).
      */
-    app.get('/dev/test/bytes', (req, reply) => {
-      const q = req.query as { n?: string; breakAt?: string }
+    app.get<{ Querystring: Static<typeof BytesQuery> }>('/dev/test/bytes', { schema: { querystring: BytesQuery } }, (req, reply) => {
+      const q = req.query
       const n = Math.min(64 * 1024 * 1024, Math.max(0, Number(q.n ?? 0) || 0))
       const breakAt = q.breakAt === undefined ? undefined : Math.max(0, Number(q.breakAt) || 0)
       reply.hijack()
@@ -74,8 +78,8 @@ export const devTestModule: ServerModule = {
     /** A page that drives the web view's bridge: each button asks the app for one handler. */
     app.get('/dev/test/bridge.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BRIDGE_TEST_PAGE))
     /** A large answer (`items` rows of about 100 bytes), for the decoding of big bodies. */
-    app.get('/dev/test/big', async (req) => {
-      const items = Math.min(100_000, Math.max(0, Number((req.query as { items?: string }).items ?? 0) || 0))
+    app.get<{ Querystring: Static<typeof BigQuery> }>('/dev/test/big', { schema: { querystring: BigQuery } }, async (req) => {
+      const items = Math.min(100_000, Math.max(0, Number(req.query.items ?? 0) || 0))
       return ok(Array.from({ length: items }, (_, i) => ({ id: i, name: `row ${i}`, note: 'x'.repeat(64) })))
     })
   },

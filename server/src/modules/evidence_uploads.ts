@@ -10,7 +10,7 @@ import type { ServerContext } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
 import { filesDir, findOwnedEvidence, isAnchored, refuseIfFixed, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
-import { findOwnedObject, lockObject, validObjectKey } from './object_store.ts'
+import { findOwnedObject, lockObject, validObjectKey } from './object_store/index.ts'
 
 /** Largest photograph or screenshot accepted in a form. */
 export const MAX_FORM_FILE_BYTES = 256 * 1024 * 1024

@@ -3,24 +3,15 @@
 import type { Db } from '../db.ts'
 import type { ServerModule } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { object, text, type Static } from '../schema.ts'
+import { homeContent, type ArticleKind } from '../repositories/home_content.ts'
 import { articlePage, escapeHtml } from './web_pages.ts'
 
-export type ArticleKind = 'article' | 'law'
-
-interface ArticleRow {
-  id: number
-  kind: ArticleKind
-  title: string
-  content: string
-  body: string
-}
+export type { ArticleKind } from '../repositories/home_content.ts'
 
 /** The chain's figures: its height, its transactions (one per block) and the users who anchored on it. */
 export function chainFigures(db: Db): { blockHeight: number; tradeCounter: number; userCounter: number } {
-  const r = db.prepare(`
-    SELECT COALESCE(MAX(b.height), 0) AS height, COUNT(b.height) AS blocks, COUNT(DISTINCT e.user_id) AS users
-    FROM chain_blocks b JOIN evidences e ON e.id = b.evidence_id
-  `).get() as { height: number; blocks: number; users: number }
+  const r = homeContent(db).chainFigures()
   return { blockHeight: r.height, tradeCounter: r.blocks, userCounter: r.users }
 }
 
@@ -104,8 +95,7 @@ const SEED_SQL = `
 `
 
 function listOf(db: Db, kind: ArticleKind) {
-  const rows = db.prepare('SELECT id, title, content FROM home_articles WHERE kind = ? ORDER BY sort, id').all(kind) as { id: number; title: string; content: string }[]
-  return rows.map((r) => ({
+  return homeContent(db).articles(kind).map((r) => ({
     headImg: `/pages/images/article_${r.id}.svg`,
     title: r.title,
     urlArticle: `/pages/articles/${r.id}.html`,
@@ -113,30 +103,33 @@ function listOf(db: Db, kind: ArticleKind) {
   }))
 }
 
+/** A page's file name in the address ("3.html", "banner_1.svg"); one that is not served answers 404. */
+const ArticleParams = object({ id: text('文章') })
+const PictureParams = object({ name: text('图片') })
+
 export const homeModule: ServerModule = {
   name: 'home',
   migrations: [{ id: 'home_1', sql: SEED_SQL }],
   register(app, { db }) {
     app.get('/dmzone/app/v2/home', async () => {
-      const banners = db.prepare('SELECT photo FROM home_banners ORDER BY sort, id').all() as { photo: string }[]
       return ok({
-        Banners: banners.map((b) => ({ photo: b.photo })),
+        Banners: homeContent(db).bannerPhotos().map((photo) => ({ photo })),
         chainmaker: chainFigures(db),
         Laws: listOf(db, 'law'),
         ArticleShowList: listOf(db, 'article'),
       })
     })
 
-    app.get('/pages/articles/:id', async (req, reply) => {
-      const m = /^(\d{1,9})\.html$/.exec((req.params as { id: string }).id)
-      const row = m ? (db.prepare('SELECT id, kind, title, content, body FROM home_articles WHERE id = ?').get(Number(m[1])) as ArticleRow | undefined) : undefined
+    app.get<{ Params: Static<typeof ArticleParams> }>('/pages/articles/:id', { schema: { params: ArticleParams } }, async (req, reply) => {
+      const m = /^(\d{1,9})\.html$/.exec(req.params.id)
+      const row = m ? homeContent(db).article(Number(m[1])) : undefined
       if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('没有这篇文章')
       const html = articlePage(row.title, `<p class="summary">${escapeHtml(row.content)}</p><p>${escapeHtml(row.body)}</p>`)
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
     })
 
-    app.get('/pages/images/:name', async (req, reply) => {
-      const m = /^(banner|article)_(\d{1,4})\.svg$/.exec((req.params as { name: string }).name)
+    app.get<{ Params: Static<typeof PictureParams> }>('/pages/images/:name', { schema: { params: PictureParams } }, async (req, reply) => {
+      const m = /^(banner|article)_(\d{1,4})\.svg$/.exec(req.params.name)
       if (!m) return reply.code(404).type('text/plain').send('no such picture')
       const n = Number(m[2])
       // Banners show capture, anchoring and the documents; the articles their own subjects.

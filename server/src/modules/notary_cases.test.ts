@@ -94,6 +94,16 @@ describe('notary cases and their batch payment', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['a field beside the case', (id: string) => [{ ...item(id), price: 0.01 }], '案件格式不正确'],
+    ['a missing kind', (id: string) => [{ ids: id }], '缺少案件类型'],
+    ['another document kind', (id: string) => [{ ids: id, modIds: 'ByEncPdf' }], '案件类型格式不正确'],
+    ['the same case twice', (id: string) => [item(id), item(id)], '案件重复'],
+  ])('names %s in Chinese', async (_label, body, message) => {
+    const id = await a.anchoredEvidence(alice)
+    expect(await batPay(alice, body(id))).toMatchObject({ code: 10001, message })
+  })
+
   it('refuses another account\'s case and a case not anchored yet', async () => {
     const mine = await a.anchoredEvidence(alice, { clientBusinessId: 'c1' })
     const bobs = await a.anchoredEvidence(bob, { clientBusinessId: 'c2' })

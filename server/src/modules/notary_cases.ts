@@ -4,6 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
+import { Type, text, type Static } from '../schema.ts'
+import { evidences } from '../repositories/evidences.ts'
+import { users } from '../repositories/users.ts'
 import type { DocumentKind } from './evidence_documents.ts'
 import { findOwnedEvidence, TYPE_LABELS, type EvidenceRow } from './evidence_records.ts'
 import { createOrder, encipherForApp, formatYuan } from './payments.ts'
@@ -41,32 +44,28 @@ function dateOf(ev: EvidenceRow): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-function signerName(ctx: ServerContext, userId: number): string {
-  const u = ctx.db.prepare(`SELECT phone, name, user_name FROM users WHERE id = ?`).get(userId) as
-    | { phone: string; name: string; user_name: string | null }
-    | undefined
-  return u?.user_name || u?.name || u?.phone || ''
-}
+/**
+ * The batch body: a list of {"ids", "modIds"}, each naming a case and nothing else (amounts and the
+ * like are not the client's to send: an item has exactly these two fields).
+ */
+export const BatPayBody = Type.Array(
+  Type.Object({
+    ids: text('案件编号'),
+    modIds: Type.Unsafe<typeof CASE_KIND>({ type: 'string', enum: [CASE_KIND], title: '案件类型' }),
+  }, { title: '案件', maxProperties: 2 }),
+  { title: '案件列表' },
+)
+type BatPayBody = Static<typeof BatPayBody>
 
-const BATCH_KEYS = ['ids', 'modIds']
-
-/** Reads the batch body: a list of {"ids", "modIds"} naming distinct cases, nothing else. */
-function readBatch(body: unknown): { ids: string; modIds: string }[] {
-  if (!Array.isArray(body) || body.length === 0) throw new ApiError(Codes.BAD_REQUEST, '请选择案件')
-  if (body.length > MAX_BATCH_CASES) throw new ApiError(Codes.BAD_REQUEST, `一次最多支付${MAX_BATCH_CASES}个案件`)
+/** The cases of a batch: at least one, at most MAX_BATCH_CASES, each once. */
+function checkBatch(items: BatPayBody): void {
+  if (items.length === 0) throw new ApiError(Codes.BAD_REQUEST, '请选择案件')
+  if (items.length > MAX_BATCH_CASES) throw new ApiError(Codes.BAD_REQUEST, `一次最多支付${MAX_BATCH_CASES}个案件`)
   const seen = new Set<string>()
-  return body.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-    const keys = Object.keys(item)
-    // Amounts and anything else beside the case's names are not the client's to send.
-    if (keys.length !== BATCH_KEYS.length || !BATCH_KEYS.every((k) => keys.includes(k))) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-    const { ids, modIds } = item as { ids: unknown; modIds: unknown }
-    if (typeof ids !== 'string' || typeof modIds !== 'string') throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-    if (modIds !== CASE_KIND) throw new ApiError(Codes.BAD_REQUEST, '案件类型无效')
+  for (const { ids } of items) {
     if (seen.has(ids)) throw new ApiError(Codes.BAD_REQUEST, '案件重复')
     seen.add(ids)
-    return { ids, modIds }
-  })
+  }
 }
 
 /**
@@ -84,10 +83,8 @@ export function registerNotaryCaseRoutes(
 
   app.get('/app/v2/notaryCases', async (req) => {
     const { userId } = ctx.user(req)
-    const rows = db.prepare(`
-      SELECT * FROM evidences WHERE user_id = ? AND status != '0' AND chain_height IS NOT NULL ORDER BY created_at DESC, id DESC
-    `).all(userId) as EvidenceRow[]
-    const signer = signerName(ctx, userId)
+    const rows = evidences(db).anchoredOf(userId)
+    const signer = users(db).signerName(userId)
     const notaryCases = rows.filter((ev) => !isPaid(ev, CASE_KIND)).map((ev) => ({
       date: dateOf(ev),
       bus: ev.case_name || '未命名',
@@ -102,9 +99,10 @@ export function registerNotaryCaseRoutes(
     return ok({ notaryCases })
   })
 
-  app.post('/app/v2/alipay/batPay', async (req) => {
+  app.post<{ Body: BatPayBody }>('/app/v2/alipay/batPay', { schema: { body: BatPayBody } }, async (req) => {
     const { userId } = ctx.user(req)
-    const items = readBatch(req.body)
+    const items = req.body
+    checkBatch(items)
     const cases = items.map(({ ids }) => {
       const ev = findOwnedEvidence(db, ids, userId)
       if (ev.status === '0' || ev.chain_height === null) throw new ApiError(Codes.BAD_REQUEST, '证据尚未存证，不能申请公证')

@@ -89,6 +89,16 @@ describe('sandbox cashier', () => {
     expect((await settle(renewal.data, { orderString: order, action: 'pay' })).data.resultStatus).toBe('9000')
   })
 
+  it('reads the cashier\'s body only under a valid token, and names a wrong choice in Chinese', async () => {
+    expect((await settle('not-a-token', { action: 'refund' })).code).toBe(90001)
+    expect(await settle(alice.token, { orderString: 'x', action: 'refund' })).toMatchObject({ code: 10001, message: '支付操作格式不正确' })
+    expect(await settle(alice.token, { action: 'pay' })).toMatchObject({ code: 10001, message: '缺少订单信息' })
+  })
+
+  it.each([['/app/v2/payByBalance/P12'], ['/app/v2/alipay/orderState/P12-34567890']])('refuses the trade number of %s in Chinese', async (url) => {
+    expect(await a.get(alice, url)).toMatchObject({ code: 10001, message: '交易号格式不正确' })
+  })
+
   it('does not settle an order closed by a newer offer', async () => {
     const id = await a.anchoredEvidence(alice)
     const first = (await a.get<Offer>(alice, `/app/v2/payFactCase/ByEncPdf/${id}`)).data

@@ -9,32 +9,19 @@
 // when the signed-in owner pays it there. What the app reports afterwards is never taken as proof;
 // only a settlement here marks an order paid.
 import { createCipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
+import { Type, object, text, type Static } from '../schema.ts'
+import { balances } from '../repositories/balances.ts'
+import { paymentOrders, type OrderRow, type PaymentChannel } from '../repositories/payment_orders.ts'
 import { checkToken } from './core_auth.ts'
+
+export type { OrderRow, OrderStatus, PaymentChannel } from '../repositories/payment_orders.ts'
 
 /** The order was paid already (the app shows the success picture with the message). */
 export const ORDER_ALREADY_PAID = 30001
 export const PAYMENT_APP_ID = 'valdorin-sandbox'
-
-export type OrderStatus = 'unpaid' | 'paid' | 'closed'
-export type PaymentChannel = 'balance' | 'alipay'
-
-export interface OrderRow {
-  order_no: string
-  user_id: number
-  purpose: string
-  ref: string
-  subject: string
-  amount_cents: number
-  status: OrderStatus
-  channel: PaymentChannel | null
-  order_string: string
-  created_at: number
-  paid_at: number | null
-  closed_at: number | null
-}
 
 export interface OrderPurpose {
   /** Whether the account balance may pay such an order (a top-up may not). */
@@ -61,8 +48,7 @@ export function formatYuan(cents: number): string {
 }
 
 function signingKey(ctx: ServerContext): Buffer {
-  const row = ctx.db.prepare('SELECT secret FROM payment_keys WHERE id = 1').get() as { secret: string }
-  return Buffer.from(row.secret, 'hex')
+  return Buffer.from(paymentOrders(ctx.db).signingKey(), 'hex')
 }
 
 function signContent(params: Record<string, string>): string {
@@ -150,17 +136,12 @@ export function createOrder(ctx: ServerContext, o: NewOrder): OrderRow {
   const orderString = Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k])}`).join('&') +
     `&sign=${encodeURIComponent(signature)}`
   const { db } = ctx
+  const orders = paymentOrders(db)
   db.transaction(() => {
-    if (o.closePrevious) {
-      db.prepare(`UPDATE orders SET status = 'closed', closed_at = ? WHERE user_id = ? AND purpose = ? AND ref = ? AND status = 'unpaid'`)
-        .run(now, o.userId, o.purpose, o.ref)
-    }
-    db.prepare(`
-      INSERT INTO orders (order_no, user_id, purpose, ref, subject, amount_cents, status, order_string, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, 'unpaid', ?, ?)
-    `).run(orderNo, o.userId, o.purpose, o.ref, o.subject, o.amountCents, orderString, now)
+    if (o.closePrevious) orders.closeUnpaid(o.userId, o.purpose, o.ref, now)
+    orders.insert({ orderNo, userId: o.userId, purpose: o.purpose, ref: o.ref, subject: o.subject, amountCents: o.amountCents, orderString, now })
   })()
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+  return orders.byNo(orderNo) as OrderRow
 }
 
 /** AES-256-ECB with PKCS#7 padding under the app's key, as Base64: the form the app deciphers. */
@@ -170,19 +151,16 @@ export function encipherForApp(ctx: ServerContext, text: string): string {
 }
 
 export function balanceCents(ctx: ServerContext, userId: number): number {
-  const row = ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined
-  return row?.balance_cents ?? 0
+  return balances(ctx.db).of(userId)
 }
 
 /** Adds to (or, negative, takes from) a balance with a ledger line; false when it would go below zero. */
 export function changeBalance(ctx: ServerContext, userId: number, deltaCents: number, reason: string, orderNo: string | null): boolean {
   const { db } = ctx
+  const ledger = balances(db)
   return db.transaction(() => {
-    const r = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0')
-      .run(deltaCents, userId, deltaCents)
-    if (r.changes !== 1) return false
-    db.prepare('INSERT INTO balance_entries (user_id, delta_cents, balance_after, reason, order_no, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, deltaCents, balanceCents(ctx, userId), reason, orderNo, Date.now())
+    if (!ledger.change(userId, deltaCents)) return false
+    ledger.addEntry(userId, deltaCents, ledger.of(userId), reason, orderNo, Date.now())
     return true
   })()
 }
@@ -194,8 +172,9 @@ export function changeBalance(ctx: ServerContext, userId: number, deltaCents: nu
 export async function settleOrder(ctx: ServerContext, orderNo: string, userId: number, channel: PaymentChannel): Promise<OrderRow> {
   const { db } = ctx
   const purposes = purposesByServer.get(ctx)
+  const orders = paymentOrders(db)
   const settled = db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+    const order = orders.byNo(orderNo)
     if (!order || order.user_id !== userId) throw new ApiError(Codes.NOT_FOUND, '订单不存在')
     if (order.status === 'paid') throw new ApiError(ORDER_ALREADY_PAID, '订单已支付，请勿重复支付')
     if (order.status === 'closed') throw new ApiError(Codes.BAD_REQUEST, '订单已失效，请重新发起支付')
@@ -208,9 +187,7 @@ export async function settleOrder(ctx: ServerContext, orderNo: string, userId: n
       }
     }
     const now = Date.now()
-    const r = db.prepare(`UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE order_no = ? AND status = 'unpaid'`)
-      .run(channel, now, orderNo)
-    if (r.changes !== 1) throw new ApiError(ORDER_ALREADY_PAID, '订单已支付，请勿重复支付')
+    if (!orders.markPaid(orderNo, channel, now)) throw new ApiError(ORDER_ALREADY_PAID, '订单已支付，请勿重复支付')
     const paid: OrderRow = { ...order, status: 'paid', channel, paid_at: now }
     purpose.onPaid(paid)
     return { paid, purpose }
@@ -230,7 +207,16 @@ function headerToken(req: FastifyRequest): string {
   return typeof raw === 'string' ? raw.trim() : ''
 }
 
-const TRADE_NO = /^[A-Za-z0-9]{8,64}$/
+/** A trade number in the address: the order's number. */
+const TradeNoParams = object({ tradeNo: text('交易号', { pattern: '^[A-Za-z0-9]{8,64}$' }) })
+type TradeNoParams = Static<typeof TradeNoParams>
+
+/** What the cashier page posts: the order string it was offered and the user's choice. */
+export const SettleBody = object({
+  orderString: text('订单信息'),
+  action: Type.Unsafe<'pay' | 'cancel'>({ type: 'string', enum: ['pay', 'cancel'], title: '支付操作' }),
+})
+type SettleBody = Static<typeof SettleBody>
 
 export const paymentsModule: ServerModule = {
   name: 'payments',
@@ -273,41 +259,37 @@ export const paymentsModule: ServerModule = {
     },
   ],
   register(app: FastifyInstance, ctx: ServerContext) {
-    app.get('/app/v2/payByBalance/:tradeNo', async (req) => {
+    const orders = paymentOrders(ctx.db)
+    app.get<{ Params: TradeNoParams }>('/app/v2/payByBalance/:tradeNo', { schema: { params: TradeNoParams } }, async (req) => {
       const { userId } = ctx.user(req)
-      const tradeNo = (req.params as { tradeNo: string }).tradeNo
-      if (!TRADE_NO.test(tradeNo)) throw new ApiError(Codes.BAD_REQUEST, '交易号无效')
-      await settleOrder(ctx, tradeNo, userId, 'balance')
+      await settleOrder(ctx, req.params.tradeNo, userId, 'balance')
       return ok(null, '支付成功')
     })
 
     // Where an order stands, for an app whose payment ended without a clear result.
-    app.get('/app/v2/alipay/orderState/:tradeNo', async (req) => {
+    app.get<{ Params: TradeNoParams }>('/app/v2/alipay/orderState/:tradeNo', { schema: { params: TradeNoParams } }, async (req) => {
       const { userId } = ctx.user(req)
-      const tradeNo = (req.params as { tradeNo: string }).tradeNo
-      if (!TRADE_NO.test(tradeNo)) throw new ApiError(Codes.BAD_REQUEST, '交易号无效')
-      const order = ctx.db.prepare('SELECT status, amount_cents FROM orders WHERE order_no = ? AND user_id = ?').get(tradeNo, userId) as
-        | Pick<OrderRow, 'status' | 'amount_cents'>
-        | undefined
+      const tradeNo = req.params.tradeNo
+      const order = orders.stateOf(tradeNo, userId)
       if (!order) throw new ApiError(Codes.NOT_FOUND, '订单不存在')
       return ok({ tradeNo, status: order.status, amount: formatYuan(order.amount_cents) })
     })
 
     // The development payment sandbox: the app's cashier page posts the order string here with the
-    // user's choice. Outside "/app/v2/", so the token is checked here.
-    app.post('/dev/cashier/settle', async (req) => {
+    // user's choice. Outside "/app/v2/", so the token is checked here, before the body is read.
+    const cashierToken = async (req: FastifyRequest, reply: FastifyReply) => {
       const check = checkToken(ctx, headerToken(req))
-      if (check.kind === 'invalid') return fail(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
-      if (check.kind === 'renew') return fail(Codes.TOKEN_RENEW, 'token renewed', check.token)
-      const userId = check.user.userId
-      const body = (req.body ?? {}) as { orderString?: unknown; action?: unknown }
-      if (typeof body.orderString !== 'string' || (body.action !== 'pay' && body.action !== 'cancel')) {
-        return fail(Codes.BAD_REQUEST, '请求参数无效')
-      }
+      if (check.kind === 'invalid') return reply.send(fail(Codes.TOKEN_INVALID, '登录已失效，请重新登录'))
+      if (check.kind === 'renew') return reply.send(fail(Codes.TOKEN_RENEW, 'token renewed', check.token))
+      req.authedUser = check.user
+    }
+    app.post<{ Body: SettleBody }>('/dev/cashier/settle', { schema: { body: SettleBody }, onRequest: cashierToken }, async (req) => {
+      const { userId } = ctx.user(req)
+      const body = req.body
       const result = (resultStatus: '9000' | '6001' | '4000', memo: string) => ok({ resultStatus, memo })
       const params = verifyOrderString(ctx, body.orderString)
       if (!params) return result('4000', '订单签名无效')
-      const order = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(params.out_trade_no ?? '') as OrderRow | undefined
+      const order = orders.byNo(params.out_trade_no ?? '')
       if (!order || order.user_id !== userId || order.order_string !== body.orderString) return result('4000', '订单不存在')
       if (body.action === 'cancel') {
         if (order.status === 'unpaid') return result('6001', '用户中途取消')

@@ -73,7 +73,7 @@ describe('invitation codes', () => {
     for (const [body, message] of [
       [{ customer: '', cellPhone: '13911112222' }, '请输入客户名称'],
       [{ customer: '王五', cellPhone: '12345' }, '手机号格式不正确'],
-      [{ cellPhone: '13911112222' }, '缺少参数 customer'],
+      [{ cellPhone: '13911112222' }, '缺少客户名称'],
     ] as const) {
       expect(await a.post(alice, '/app/v2/invitationCode', body)).toMatchObject({ code: 10001, message })
     }

@@ -2,11 +2,14 @@
 // for its customers, and the blockchain certificate kept for an account once it has anchored evidence
 // (its public-key address, and its token picture served at a path only the owner is told).
 import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { encodePng } from '../png.ts'
+import { Type, object, text, type Static } from '../schema.ts'
+import { certificates, type CertificateRow } from '../repositories/certificates.ts'
+import { evidences } from '../repositories/evidences.ts'
+import { invitations, type InvitationRow } from '../repositories/invitations.ts'
 import { normalisePhone } from './sms.ts'
 
 const MAX_CUSTOMER_LENGTH = 64
@@ -18,13 +21,6 @@ const CODE_LENGTH = 8
 /** The token picture's path; its query "t" names the certificate (kept out of the request log). */
 export const TOKEN_IMAGE_PATH = '/chain/token.png'
 const TOKEN_IMAGE = /^[0-9a-f]{32}$/
-
-interface InvitationRow {
-  code: string
-  customer: string
-  created_at: number
-  used_by: number | null
-}
 
 function newCode(): string {
   const bytes = randomBytes(CODE_LENGTH)
@@ -41,7 +37,7 @@ function invitationEntry(r: InvitationRow) {
 export function invitationRefusal(db: Db, code: string, phone: string): string | null {
   const c = code.trim().toUpperCase()
   if (c === '') return null
-  const row = db.prepare('SELECT cell_phone, used_by FROM invitation_codes WHERE code = ?').get(c) as { cell_phone: string; used_by: number | null } | undefined
+  const row = invitations(db).byCode(c)
   if (!row) return '邀请码不存在，请核对，或删除邀请码后注册'
   if (row.used_by !== null) return '该邀请码已被使用，请删除邀请码后注册'
   if (row.cell_phone !== phone) return '该邀请码不属于此手机号，请核对，或删除邀请码后注册'
@@ -55,36 +51,27 @@ export function invitationRefusal(db: Db, code: string, phone: string): string |
 export function redeemInvitation(db: Db, code: string, userId: number, phone: string, now = Date.now()): boolean {
   const c = code.trim().toUpperCase()
   if (c === '') return false
-  return db.prepare('UPDATE invitation_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND owner_user_id <> ? AND cell_phone = ?')
-    .run(userId, now, c, userId, phone).changes === 1
+  return invitations(db).redeem(c, userId, phone, now)
 }
 
 // ---- the certificate -------------------------------------------------------------------------
 
-export interface CertificateRow {
-  user_id: number
-  cert_name: string
-  cert_addr: string
-  image_token: string
-  created_at: number
-}
+export type { CertificateRow } from '../repositories/certificates.ts'
 
 /**
  * The account's certificate; made on the first call after the account anchored an evidence, and
  * undefined before. Only its public key's address is kept, never a private key.
  */
 export function certificateOf(db: Db, userId: number, now = Date.now()): CertificateRow | undefined {
-  const existing = db.prepare('SELECT * FROM chain_certificates WHERE user_id = ?').get(userId) as CertificateRow | undefined
+  const existing = certificates(db).of(userId)
   if (existing) return existing
-  const anchored = db.prepare('SELECT 1 FROM evidences WHERE user_id = ? AND chain_height IS NOT NULL LIMIT 1').get(userId)
-  if (!anchored) return undefined
+  if (!evidences(db).hasAnchored(userId)) return undefined
   const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
   const spki = publicKey.export({ type: 'spki', format: 'der' })
   const addr = `0x${createHash('sha256').update(spki).digest('hex').slice(-40)}`
   const serial = randomBytes(4).toString('hex').toUpperCase()
-  db.prepare('INSERT OR IGNORE INTO chain_certificates (user_id, cert_name, cert_addr, image_token, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, `区块链存证证书 No.${serial}`, addr, randomBytes(16).toString('hex'), now)
-  return db.prepare('SELECT * FROM chain_certificates WHERE user_id = ?').get(userId) as CertificateRow
+  certificates(db).addIfNew({ user_id: userId, cert_name: `区块链存证证书 No.${serial}`, cert_addr: addr, image_token: randomBytes(16).toString('hex'), created_at: now })
+  return certificates(db).of(userId) as CertificateRow
 }
 
 /** The record the account answer carries for the certificate, or null without one. */
@@ -124,13 +111,15 @@ export function tokenImage(certAddr: string): Buffer {
 
 // ---- the module ------------------------------------------------------------------------------
 
-function bodyText(req: FastifyRequest, name: string): string {
-  const b = req.body
-  const v = b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>)[name] : undefined
-  if (v === undefined || v === null) throw new ApiError(Codes.BAD_REQUEST, `缺少参数 ${name}`)
-  if (typeof v !== 'string') throw new ApiError(Codes.BAD_REQUEST, `参数 ${name} 格式不正确`)
-  return v
-}
+/** A new code: for whom, and the number that may register with it (its form checked by `normalisePhone`). */
+export const InvitationBody = object({
+  customer: text('客户名称'),
+  cellPhone: text('手机号'),
+})
+type InvitationBody = Static<typeof InvitationBody>
+
+/** The token picture's query: "t" names the certificate; a picture not found answers 404. */
+const TokenImageQuery = object({ t: Type.Optional(text('证书')) })
 
 export const personalCentreModule: ServerModule = {
   name: 'personal_centre',
@@ -163,28 +152,23 @@ export const personalCentreModule: ServerModule = {
 
     app.get('/app/v2/invitationCodes', async (req) => {
       const { userId } = ctx.user(req)
-      const rows = db.prepare('SELECT code, customer, created_at, used_by FROM invitation_codes WHERE owner_user_id = ? ORDER BY created_at, rowid')
-        .all(userId) as InvitationRow[]
-      return ok(rows.map(invitationEntry))
+      return ok(invitations(db).ofOwner(userId).map(invitationEntry))
     })
 
-    app.post('/app/v2/invitationCode', async (req) => {
+    app.post<{ Body: InvitationBody }>('/app/v2/invitationCode', { schema: { body: InvitationBody } }, async (req) => {
       const { userId } = ctx.user(req)
-      const customer = bodyText(req, 'customer').trim()
-      const cellPhone = bodyText(req, 'cellPhone').trim()
+      const customer = req.body.customer.trim()
+      const cellPhone = req.body.cellPhone.trim()
       if (customer === '') throw new ApiError(Codes.BAD_REQUEST, '请输入客户名称')
       if (customer.length > MAX_CUSTOMER_LENGTH) throw new ApiError(Codes.BAD_REQUEST, `客户名称不能超过${MAX_CUSTOMER_LENGTH}个字符`)
       const phone = normalisePhone(cellPhone)
       if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
       const now = Date.now()
       const row = db.transaction(() => {
-        const count = (db.prepare('SELECT COUNT(*) AS n FROM invitation_codes WHERE owner_user_id = ?').get(userId) as { n: number }).n
-        if (count >= MAX_CODES_PER_ACCOUNT) throw new ApiError(Codes.BAD_REQUEST, '邀请码数量已达上限')
+        if (invitations(db).countOfOwner(userId) >= MAX_CODES_PER_ACCOUNT) throw new ApiError(Codes.BAD_REQUEST, '邀请码数量已达上限')
         for (let i = 0; i < 8; i++) {
           const code = newCode()
-          const r = db.prepare('INSERT OR IGNORE INTO invitation_codes (code, owner_user_id, customer, cell_phone, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(code, userId, customer, phone, now)
-          if (r.changes === 1) return { code, customer, created_at: now, used_by: null }
+          if (invitations(db).add(code, userId, customer, phone, now)) return { code, customer, created_at: now, used_by: null }
         }
         throw new ApiError(Codes.SERVER_ERROR, '邀请码生成失败，请重试')
       })()
@@ -192,13 +176,11 @@ export const personalCentreModule: ServerModule = {
     })
 
     // The token picture: no sign-in header reaches an <img>, so the path itself is the secret.
-    app.get(TOKEN_IMAGE_PATH, async (req, reply) => {
-      const t = (req.query as Record<string, unknown>).t
-      const c = typeof t === 'string' && TOKEN_IMAGE.test(t)
-        ? (db.prepare('SELECT cert_addr FROM chain_certificates WHERE image_token = ?').get(t) as { cert_addr: string } | undefined)
-        : undefined
-      if (!c) return reply.code(404).send({ code: Codes.NOT_FOUND, message: '证书不存在', data: null })
-      return reply.type('image/png').header('cache-control', 'private, no-store').send(tokenImage(c.cert_addr))
+    app.get<{ Querystring: Static<typeof TokenImageQuery> }>(TOKEN_IMAGE_PATH, { schema: { querystring: TokenImageQuery } }, async (req, reply) => {
+      const t = req.query.t
+      const addr = t !== undefined && TOKEN_IMAGE.test(t) ? certificates(db).addrOfImage(t) : undefined
+      if (addr === undefined) return reply.code(404).send({ code: Codes.NOT_FOUND, message: '证书不存在', data: null })
+      return reply.type('image/png').header('cache-control', 'private, no-store').send(tokenImage(addr))
     })
   },
 }

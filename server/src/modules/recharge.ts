@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
+import { Type, object, type Static } from '../schema.ts'
 import { changeBalance, createOrder, registerOrderPurpose } from './payments.ts'
 
 export const RECHARGE_PURPOSE = 'recharge'
@@ -21,6 +22,13 @@ export function rechargeCents(totalAmount: unknown, maxYuan: number): number {
   return Number(digits) * 100
 }
 
+/**
+ * The amount comes as a text of digits; the validator would take a number for its text, so the
+ * field's form is checked by `rechargeCents`.
+ */
+export const AppSdkPayBody = object({ totalAmount: Type.Unknown({ title: '充值金额' }) })
+type AppSdkPayBody = Static<typeof AppSdkPayBody>
+
 export const rechargeModule: ServerModule = {
   name: 'recharge',
   migrations: [],
@@ -34,10 +42,9 @@ export const rechargeModule: ServerModule = {
       },
     })
 
-    app.post('/app/v2/alipay/appSdkPay', async (req) => {
+    app.post<{ Body: AppSdkPayBody }>('/app/v2/alipay/appSdkPay', { schema: { body: AppSdkPayBody } }, async (req) => {
       const { userId } = ctx.user(req)
-      const body = (req.body ?? {}) as { totalAmount?: unknown }
-      const amountCents = rechargeCents(body.totalAmount, ctx.config.rechargeMaxYuan)
+      const amountCents = rechargeCents(req.body.totalAmount, ctx.config.rechargeMaxYuan)
       const order = createOrder(ctx, { userId, purpose: RECHARGE_PURPOSE, ref: '', subject: RECHARGE_SUBJECT, amountCents })
       return ok(order.order_string)
     })

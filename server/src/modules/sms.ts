@@ -6,6 +6,8 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { sha256Hex } from '../crypto.ts'
+import { object, text, type Static } from '../schema.ts'
+import { smsCodes } from '../repositories/sms_codes.ts'
 
 /** A mobile number as typed: an optional "+86" or "0086", then 1, a digit 3 to 9 and nine digits. */
 const PHONE = /^(?:(?:\+|00)86)?(1[3-9]\d{9})$/
@@ -63,20 +65,18 @@ function codeHash(phone: string, code: string): string {
  */
 export function sendSmsCode(ctx: ServerContext, phone: string, client: string, limits: SmsLimits, now = Date.now()): void {
   const { db } = ctx
+  const codes = smsCodes(db)
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
   const refusal = db.transaction((): string | null => {
-    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
-    if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL_MS) return '验证码发送过于频繁，请60秒后再试'
+    const last = codes.lastSentAt(phone)
+    if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) return '验证码发送过于频繁，请60秒后再试'
     const since = now - SMS_RATE_WINDOW_MS
-    const fromClient = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?').get(client, since) as { n: number }
-    if (fromClient.n >= limits.perAddressPerMinute) return '验证码请求过于频繁，请稍后再试'
-    const all = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(since) as { n: number }
-    if (all.n >= limits.perMinute) return '验证码服务繁忙，请稍后再试'
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, codeHash(phone, code), now, now + SMS_CODE_LIFETIME_MS, client)
+    if (codes.countFromClient(client, since) >= limits.perAddressPerMinute) return '验证码请求过于频繁，请稍后再试'
+    if (codes.countSince(since) >= limits.perMinute) return '验证码服务繁忙，请稍后再试'
+    codes.voidLive(phone, now)
+    codes.add(phone, codeHash(phone, code), now, now + SMS_CODE_LIFETIME_MS, client)
     const text = `【禾岚舟】您的验证码是${code}，${SMS_CODE_LIFETIME_MS / 60_000}分钟内有效，请勿泄露。`
-    db.prepare('INSERT INTO sms_outbox (phone, code, text, sent_at) VALUES (?, ?, ?, ?)').run(phone, code, text, now)
+    codes.post(phone, code, text, now)
     // The outbox line is the development stand-in for the handset, so it alone shows the code, marked
     // out so that it is found at a glance among the other lines.
     ctx.log(smsOutboxLine(phone, code, text))
@@ -90,22 +90,25 @@ export function sendSmsCode(ctx: ServerContext, phone: string, client: string, l
  * the last allowed one voids it. Commits on its own: callers must not roll it back on failure.
  */
 export function consumeSmsCode(db: Db, phone: string, code: string, now = Date.now()): boolean {
+  const codes = smsCodes(db)
   return db.transaction(() => {
-    const row = db.prepare(
-      'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    ).get(phone, now) as { id: number; code_hash: string; attempts: number } | undefined
+    const row = codes.live(phone, now)
     if (!row) return false
     const given = Buffer.from(codeHash(phone, code), 'hex')
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      codes.use(row.id, now)
       return true
     }
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?')
-      .run(attempts, attempts >= SMS_MAX_ATTEMPTS ? now : null, row.id)
+    codes.miss(row.id, attempts, attempts >= SMS_MAX_ATTEMPTS ? now : null)
     return false
   })()
 }
+
+/** A number as typed; its form is checked as a mainland mobile number by `normalisePhone`. */
+const PhoneParams = object({ phone: text('手机号') })
+type PhoneParams = Static<typeof PhoneParams>
+const PhoneBody = object({ phone: text('手机号') })
 
 export const smsModule: ServerModule = {
   name: 'sms',
@@ -148,8 +151,8 @@ export const smsModule: ServerModule = {
   register(app, ctx) {
     const { db, config } = ctx
 
-    app.get<{ Params: { phone: string } }>('/dmzone/app/v2/validcode/:phone', async (req) => {
-      const phone = normalisePhone(String(req.params.phone ?? '').trim())
+    app.get<{ Params: PhoneParams }>('/dmzone/app/v2/validcode/:phone', { schema: { params: PhoneParams } }, async (req) => {
+      const phone = normalisePhone(req.params.phone.trim())
       if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
       sendSmsCode(ctx, phone, clientAddressKey(req.ip), { perAddressPerMinute: config.smsPerAddressPerMinute, perMinute: config.smsPerMinute })
       return ok(null, '验证码已发送')
@@ -158,20 +161,19 @@ export const smsModule: ServerModule = {
     if (!config.testRoutes) return
 
     /** The latest code the outbox holds for a number. */
-    app.get<{ Params: { phone: string } }>('/dev/test/smsCode/:phone', async (req) => {
-      const phone = normalisePhone(String(req.params.phone ?? ''))
-      if (!phone) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
-      const row = db.prepare('SELECT code, sent_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as { code: string; sent_at: number } | undefined
-      if (!row) throw new ApiError(Codes.NOT_FOUND, 'no code sent to this number')
+    app.get<{ Params: PhoneParams }>('/dev/test/smsCode/:phone', { schema: { params: PhoneParams } }, async (req) => {
+      const phone = normalisePhone(req.params.phone)
+      if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
+      const row = smsCodes(db).lastPosted(phone)
+      if (!row) throw new ApiError(Codes.NOT_FOUND, '没有发给该号码的验证码')
       return ok({ phone, code: row.code, sentAt: row.sent_at })
     })
 
     /** Ends the resend wait for a number, so browser tests can ask again at once. */
-    app.post('/dev/test/smsCooldown', async (req) => {
-      const phone = normalisePhone(String((req.body as { phone?: unknown } | undefined)?.phone ?? ''))
-      if (!phone) throw new ApiError(Codes.BAD_REQUEST, 'bad phone')
-      db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE phone = ?').run(SMS_RESEND_INTERVAL_MS, phone)
+    app.post<{ Body: Static<typeof PhoneBody> }>('/dev/test/smsCooldown', { schema: { body: PhoneBody } }, async (req) => {
+      const phone = normalisePhone(req.body.phone)
+      if (!phone) throw new ApiError(Codes.BAD_REQUEST, '手机号格式不正确')
+      smsCodes(db).backdate(phone, SMS_RESEND_INTERVAL_MS)
       return ok(null)
     })
   },

@@ -6,6 +6,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { Codes, fail, ok } from '../envelope.ts'
+import { object, text, type Static } from '../schema.ts'
+import { balances } from '../repositories/balances.ts'
+import { paymentOrders } from '../repositories/payment_orders.ts'
 import { checkToken } from './core_auth.ts'
 import { formatYuan } from './payments.ts'
 import { RECHARGE_PURPOSE } from './recharge.ts'
@@ -223,20 +226,13 @@ const signed = (cents: number) => (cents > 0 ? `+${formatYuan(cents)}` : formatY
 
 /** The account's balance ledger, newest first. */
 export function billEntries(ctx: ServerContext, userId: number): LedgerEntry[] {
-  const rows = ctx.db.prepare(`
-    SELECT delta_cents, balance_after, reason, order_no, created_at FROM balance_entries
-    WHERE user_id = ? ORDER BY id DESC LIMIT ?
-  `).all(userId, LEDGER_LIMIT) as { delta_cents: number; balance_after: number; reason: string; order_no: string | null; created_at: number }[]
-  return rows.map((r) => ({ title: r.reason, amount: signed(r.delta_cents), balanceAfter: formatYuan(r.balance_after), time: r.created_at, orderNo: r.order_no ?? '' }))
+  return balances(ctx.db).entries(userId, LEDGER_LIMIT).map((r) => ({ title: r.reason, amount: signed(r.delta_cents), balanceAfter: formatYuan(r.balance_after), time: r.created_at, orderNo: r.order_no ?? '' }))
 }
 
 /** The account's settled top-ups, newest first. */
 export function rechargeEntries(ctx: ServerContext, userId: number): LedgerEntry[] {
-  const rows = ctx.db.prepare(`
-    SELECT order_no, subject, amount_cents, paid_at FROM orders
-    WHERE user_id = ? AND purpose = ? AND status = 'paid' ORDER BY paid_at DESC, rowid DESC LIMIT ?
-  `).all(userId, RECHARGE_PURPOSE, LEDGER_LIMIT) as { order_no: string; subject: string; amount_cents: number; paid_at: number }[]
-  return rows.map((r) => ({ title: r.subject, amount: signed(r.amount_cents), balanceAfter: '', time: r.paid_at, orderNo: r.order_no }))
+  return paymentOrders(ctx.db).paidOf(userId, RECHARGE_PURPOSE, LEDGER_LIMIT)
+    .map((r) => ({ title: r.subject, amount: signed(r.amount_cents), balanceAfter: '', time: r.paid_at ?? 0, orderNo: r.order_no }))
 }
 
 function headerToken(req: FastifyRequest): string {
@@ -244,13 +240,17 @@ function headerToken(req: FastifyRequest): string {
   return typeof raw === 'string' ? raw.trim() : ''
 }
 
+/** A page's file name ("about.html"); one that is not served answers 404. */
+const PageParams = object({ name: text('页面') })
+
 export const webPagesModule: ServerModule = {
   name: 'web_pages',
   migrations: [],
   register(app, ctx) {
     const pages = webPages(ctx.config.appName)
-    app.get('/pages/:name', async (req, reply) => {
-      const page = Object.hasOwn(pages, (req.params as { name: string }).name) ? pages[(req.params as { name: string }).name] : undefined
+    app.get<{ Params: Static<typeof PageParams> }>('/pages/:name', { schema: { params: PageParams } }, async (req, reply) => {
+      const name = req.params.name
+      const page = Object.hasOwn(pages, name) ? pages[name] : undefined
       if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面')
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(articlePage(page.title, page.body, page.script))
     })
@@ -262,8 +262,7 @@ export const webPagesModule: ServerModule = {
       const check = checkToken(ctx, headerToken(req), Date.now(), false)
       if (check.kind !== 'ok') return fail(Codes.TOKEN_INVALID, '登录已失效，请重新登录')
       const { userId } = check.user
-      const row = ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined
-      return ok({ balance: formatYuan(row?.balance_cents ?? 0), entries: list(ctx, userId) })
+      return ok({ balance: formatYuan(balances(ctx.db).of(userId)), entries: list(ctx, userId) })
     }
     app.get(BILL_SOURCE, ledger(billEntries))
     app.get(RECHARGE_BILL_SOURCE, ledger(rechargeEntries))
