@@ -2,8 +2,8 @@
 // listed at once in the top-up records and in the bill opened from the personal centre; the agreement
 // is a document of the app.
 import { test, expect, type Page } from '@playwright/test'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers'
-import { pageOf } from './shell_helpers'
+import { mintToken, nextPhone, startSignedIn } from './support/app'
+import { pageOf } from './support/shell'
 
 const frameOf = (page: Page) => page.frameLocator('[data-testid="custom-web-frame"]')
 const personal = (page: Page) => page.getByTestId('personal-page')

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { currentName, keepToken, openCapture, withTestHooks } from './app_helpers'
-import { pageOf } from './shell_helpers'
+import { currentName, keepToken, openCapture, withTestHooks } from './support/app'
+import { pageOf } from './support/shell'
 
 /** A back-end of this test's own (the test build, a data folder of its own), stopped and started at will. */
 class OwnBackend {

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
+import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
 
 interface Nav {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>

@@ -2,8 +2,8 @@
 // registered and anchored through its detail, listed, filtered, searched, renamed and deleted.
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './app_helpers'
-import { pageOf } from './shell_helpers'
+import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './support/app'
+import { pageOf } from './support/shell'
 
 interface Hook {
   addEvidence(fields: Record<string, string | null>): Promise<number>

@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { signInTransfer, storedRecords, type SignedInUser } from './app_helpers.ts'
-import { consentGiven, enterTabs, exposeNavigation } from './shell_helpers.ts'
+import { signInTransfer, storedRecords, type SignedInUser } from './support/app.ts'
+import { consentGiven, enterTabs, exposeNavigation } from './support/shell.ts'
 
 interface StoredEvidence { id: number; name: string; path: string; cunzhengType?: string; evidenceIds?: string; transferStatus?: string }
 

@@ -6,8 +6,8 @@
 // puts such a token in the app's store), never for a step of the user.
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './app_helpers'
-import { pageOf, swipeLeft } from './shell_helpers'
+import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './support/app'
+import { pageOf, swipeLeft } from './support/shell'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
 

@@ -1,7 +1,7 @@
 // Payments as the back-end settles them: a cashier that stays up while its "支付" is on the way, a
 // double tap that opens one sheet, and money pages that show what the back-end now says.
 import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
+import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
 
 interface Nav {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>

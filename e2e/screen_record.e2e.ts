@@ -1,5 +1,5 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './app_helpers'
+import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './support/app'
 
 interface Hook {
   getEvidence(id: number): Promise<Record<string, unknown> | null>

@@ -2,7 +2,7 @@
 // a wide desktop window alike: the paired tiles of the personal centre keep each label on one line inside
 // the column; the app bar's title, the cashier sheet, a confirm dialog and a text toast scale with it.
 import { test, expect, type Page } from '@playwright/test'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers'
+import { mintToken, nextPhone, startSignedIn } from './support/app'
 
 interface Nav {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
 
 test.beforeEach(async ({ page }) => {
   await exposeNavigation(page)

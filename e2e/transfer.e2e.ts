@@ -1,7 +1,7 @@
 // File hashing in a worker and uploads through the storage SDK, driven on the transfer harness page.
 import { createHash } from 'node:crypto'
 import { test, expect, type Page } from '@playwright/test'
-import { FakeCosServer, crc64ecma } from './fake_cos_server.ts'
+import { FakeCosServer, crc64ecma } from './support/fake_cos_server.ts'
 
 // What the harness page (src/dev/transfer_harness.ts) puts on window.transferHarness.
 interface UploadArgs {

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { ensureSettings } from '../scripts/settings.ts'
 import { aesDecrypt } from '../server/src/crypto.ts'
-import { signInTransfer, type SignedInUser } from './app_helpers.ts'
-import { consentGiven, enterTabs } from './shell_helpers.ts'
+import { signInTransfer, type SignedInUser } from './support/app.ts'
+import { consentGiven, enterTabs } from './support/shell.ts'
 
 interface Hook {
   transfer: {

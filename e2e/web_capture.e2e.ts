@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers.ts'
+import { mintToken, nextPhone, startSignedIn } from './support/app.ts'
 
 const QR_TEXT = 'https://example.com/evidence?id=42'
 

@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createServer, type Server } from 'node:http'
 import { E2E_PORT } from '../playwright.config.ts'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
 
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`
 const FOREIGN_PORT = E2E_PORT + 100

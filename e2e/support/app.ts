@@ -2,9 +2,9 @@
 // account and its sign-in, fresh phone numbers and minted tokens, starting the app signed in with the
 // test hooks on, opening a capture page, and reading the app's local evidence records and stored files.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { ensureSettings } from '../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
-import { pageOf } from './shell_helpers.ts'
+import { ensureSettings } from '../../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+import { pageOf } from './shell.ts'
 
 /** A signed-in user as the sign-in leaves the app: its token and its object-storage credentials. */
 export interface SignedInUser { token: string; secretId: string; secretKey: string; region: string; bucket: string }
