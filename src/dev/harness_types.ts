@@ -45,3 +45,8 @@ export interface TransferHarness {
   /** Sets the storage up against the given endpoint and uploads the bytes of `url` under `key`. */
   upload(o: UploadArgs): Promise<UploadOutcome>
 }
+
+/** What the harness pages put on `window`. */
+export interface HarnessGlobals {
+  transferHarness?: TransferHarness
+}

@@ -4,7 +4,7 @@ import { getFileHash } from '@/platform/file_hash.ts'
 import { COSManageService, type CosClientException, type CosServiceException } from '@/app/service/cos_manage_service.ts'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp.ts'
 import { appSettings } from '@/common/values/app_settings.ts'
-import type { HashRun, TransferHarness, UploadArgs, UploadOutcome } from './harness_types.ts'
+import type { HarnessGlobals, HashRun, TransferHarness, UploadArgs, UploadOutcome } from './harness_types.ts'
 
 async function fetchBlob(url: string): Promise<Blob> {
   const res = await fetch(url)
@@ -94,11 +94,5 @@ const harness: TransferHarness = {
 
 export type { HashRun, TransferHarness, UploadArgs, UploadOutcome }
 
-declare global {
-  interface Window {
-    transferHarness: TransferHarness
-  }
-}
-
-window.transferHarness = harness
+Object.assign(window, { transferHarness: harness } satisfies HarnessGlobals)
 document.body.dataset.ready = '1'
