@@ -2,8 +2,9 @@
 // listed at once in the top-up records and in the bill opened from the personal centre; the agreement
 // is a document of the app.
 import { test, expect, type Page } from '@playwright/test'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers'
-import { pageOf } from './shell_helpers'
+import { mintToken, nextPhone, startSignedIn } from './support/app'
+import { pageOf } from './support/shell'
+import { withHook } from './support/test_handles'
 
 const frameOf = (page: Page) => page.frameLocator('[data-testid="custom-web-frame"]')
 const personal = (page: Page) => page.getByTestId('personal-page')
@@ -51,8 +52,7 @@ test('a paid top-up shows in the top-up records and in the bill of the personal 
   await closeWebView(page)
 
   // Another account, signed in on the same app, sees an empty bill.
-  await page.evaluate(async (t) => {
-    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
+  await withHook(page, async (hook, t) => {
     hook.saveUserToken(t)
     await hook.flushStorage()
   }, await mintToken(request, nextPhone()))

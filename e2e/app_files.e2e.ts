@@ -8,8 +8,9 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { currentName, keepToken, openCapture, withTestHooks } from './app_helpers'
-import { pageOf } from './shell_helpers'
+import { currentName, keepToken, openCapture, withTestHooks } from './support/app'
+import { pageOf } from './support/shell'
+import { hasHandles, withNav } from './support/test_handles'
 
 /** A back-end of this test's own (the test build, a data folder of its own), stopped and started at will. */
 class OwnBackend {
@@ -74,10 +75,10 @@ test('with the back-end stopped no picture breaks and the pages open; once it is
 
     await withTestHooks(page)
     await page.goto(`${backend.url}/`)
-    await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+    await expect.poll(() => hasHandles(page, '__valdorinTest', '__appNav')).toBe(true)
     const minted = (await (await request.post(`${backend.url}/dev/test/token`, { data: { phone: '13900002801' } })).json()) as { data: { token: string } }
     await keepToken(page, minted.data.token)
-    await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): void } }).__appNav.offAllTo('/tab'))
+    await withNav(page, (n) => n.offAllTo('/tab'))
     await expect.poll(() => currentName(page)).toBe('/tab')
     // The kept files serve the page once its worker has them all.
     await page.evaluate(() => navigator.serviceWorker.ready)
@@ -95,7 +96,7 @@ test('with the back-end stopped no picture breaks and the pages open; once it is
     await expect.poll(() => unloadedPictures(page), { message: 'pictures of the photo capture' }).toEqual([])
     await page.goBack()
     await expect(pageOf(page, '/tab/evidencePhotoCollect')).toHaveCount(0)
-    await page.evaluate(() => void (window as unknown as { __appNav: { push(n: string): Promise<void> } }).__appNav.push('/tab/environmentCheck'))
+    await withNav(page, (n) => void n.push('/tab/environmentCheck'))
     await expect(pageOf(page, '/tab/environmentCheck')).toBeVisible()
     await expect.poll(() => unloadedPictures(page), { message: 'pictures of the environment check' }).toEqual([])
     await page.goBack()
@@ -105,12 +106,12 @@ test('with the back-end stopped no picture breaks and the pages open; once it is
     await tab(page, '证迹').click()
     await expect(page.getByRole('alert')).toHaveCount(0)
     for (const route of ['/tab/notarizationList', '/tab/recharge', '/tab/caseManage', '/tab/inviteCodeList']) {
-      await page.evaluate((r) => void (window as unknown as { __appNav: { push(n: string): Promise<void> } }).__appNav.push(r), route)
+      await withNav(page, (n, r) => void n.push(r), route)
       await expect(pageOf(page, route)).toBeVisible()
       await expect(pageOf(page, route).getByRole('alert')).toHaveCount(0)
       await expect.poll(() => unloadedPictures(page), { message: `pictures of ${route}` }).toEqual([])
       // (back would first close a loading indicator the page may still show)
-      await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): void } }).__appNav.offAllTo('/tab'))
+      await withNav(page, (n) => n.offAllTo('/tab'))
       await expect(pageOf(page, route)).toHaveCount(0)
     }
     expect(failedFiles).toEqual([])
@@ -132,9 +133,9 @@ test.describe('without kept files', () => {
       await page.route(cutOff, (route) => route.abort('internetdisconnected'))
       await withTestHooks(page)
       await page.goto('/')
-      await expect.poll(() => page.evaluate(() => '__appNav' in window)).toBe(true)
-      await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): void } }).__appNav.offAllTo('/tab'))
-      await page.evaluate(() => void (window as unknown as { __appNav: { push(n: string): Promise<void> } }).__appNav.push('/tab/environmentCheck'))
+      await expect.poll(() => hasHandles(page, '__appNav')).toBe(true)
+      await withNav(page, (n) => n.offAllTo('/tab'))
+      await withNav(page, (n) => void n.push('/tab/environmentCheck'))
       const failed = pageOf(page, '/tab/environmentCheck').getByRole('alert')
       await expect(failed).toContainText('页面加载失败，请检查网络后重试')
 

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { currentName, openCapture, storedRecords } from './app_helpers'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { currentName, openCapture, storedRecords } from './support/app'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
 
 interface StoredEvidence {
   id: number

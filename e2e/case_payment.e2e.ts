@@ -1,9 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-}
+import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
+import { withNav } from './support/test_handles'
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -45,8 +42,8 @@ async function anchoredEvidence(request: APIRequestContext, token: string, name:
 /** Signs in with the token and opens the page from the tab shell, as the personal centre does. */
 async function openPage(page: Page, token: string, route: string): Promise<void> {
   await startSignedIn(page, token)
-  await page.evaluate((r) => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push(r)
+  await withNav(page, (n, r) => {
+    void n.push(r)
   }, route)
   await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
 }
@@ -107,8 +104,8 @@ test('two anchored captures are paid as cases with one order of their total; the
   expect(await ordersOf(request, phone)).toHaveLength(1)
 
   // Opened again, the page lists only the new case, with nothing selected.
-  await page.evaluate(() => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/caseManage')
+  await withNav(page, (n) => {
+    void n.push('/tab/caseManage')
   })
   await expect(page.getByRole('button', { name: /新案件/ })).toHaveAttribute('aria-pressed', 'false')
   await expect(page.getByRole('button', { name: /借款纠纷|租赁纠纷/ })).toHaveCount(0)
@@ -203,6 +200,6 @@ test('the top-up records open in the web view with their title', async ({ page, 
   await expect(page.getByTestId('recharge-balance')).toHaveText('0.00')
   await page.getByRole('button', { name: '充值记录' }).click()
   await expect.poll(() => currentName(page)).toBe('/customWebView')
-  const args = await page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __appNav: { args(): unknown } }).__appNav.args())) as unknown)
+  const args = await withNav(page, (n) => JSON.parse(JSON.stringify(n.args())) as unknown)
   expect(args).toEqual({ title: '充值记录', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pages\/recharge_bill\.html$/) })
 })

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { consentGiven, currentRoute, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, currentRoute, enterTabs, exposeNavigation, pageOf } from './support/shell'
 
 const LABELS = ['网络设置', 'Root', '代理', '开发者模式', '手机型号', '手机储存空间', '经纬度', '地址信息', '北京时间']
 

@@ -1,18 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-
-interface Hook {
-  saveUserToken(t: string): void
-  flushStorage(): Promise<void>
-  addEvidence(fields: Record<string, string | null>): Promise<number>
-  getEvidence(id: number): Promise<Record<string, unknown> | null>
-  writeAppFile(path: string, base64: string): Promise<void>
-}
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  currentName(): string
-}
+import { exposeNavigation, hasHandles, withHook, withNav, type TestHook } from './support/test_handles'
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -35,24 +23,18 @@ async function startApp(page: Page, token: string): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('valdorin_test', '1')
     localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
   })
+  await exposeNavigation(page)
   await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.saveUserToken(t), token)
+  await expect.poll(() => hasHandles(page, '__valdorinTest', '__appNav')).toBe(true)
+  await withHook(page, (h, t) => h.saveUserToken(t), token)
   // The detail is opened from the tab shell, as in the app.
-  await page.evaluate(() => (window as unknown as { __appNav: Nav & { offAllTo(n: string): Promise<void> } }).__appNav.offAllTo('/tab'))
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.currentName())).toBe('/tab')
+  await withNav(page, (n) => n.offAllTo('/tab'))
+  await expect.poll(() => withNav(page, (n) => n.currentName())).toBe('/tab')
 }
 
-function hook<R>(page: Page, fn: (h: Hook, arg: unknown) => Promise<R> | R, arg?: unknown): Promise<R> {
-  return page.evaluate(
-    ([src, a]) => {
-      const f = new Function('h', 'a', `return (${src as string})(h, a)`) as (h: Hook, a: unknown) => Promise<R>
-      return f((window as unknown as { __valdorinTest: Hook }).__valdorinTest, a)
-    },
-    [fn.toString(), arg] as const,
-  )
+function hook<R>(page: Page, fn: (h: TestHook, arg: unknown) => Promise<R> | R, arg?: unknown): Promise<R> {
+  return withHook(page, fn, arg)
 }
 
 function writeAppFile(page: Page, path: string, base64: string): Promise<void> {
@@ -63,8 +45,8 @@ function writeAppFile(page: Page, path: string, base64: string): Promise<void> {
 }
 
 async function openDetail(page: Page, id: number): Promise<void> {
-  await page.evaluate((i) => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i })
+  await withNav(page, (n, i) => {
+    void n.push('/tab/evidenceDetail', { id: i })
   }, id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
 }
@@ -246,7 +228,7 @@ test('a screen recording\'s screenshots are cut from its video at the marks and 
 
   // A video of about two and a half seconds drawn on a canvas, recorded as MP4 and stored as the recording's file.
   const video = `evidence/rec_${Date.now()}.mp4`
-  await page.evaluate(async (path) => {
+  await withHook(page, async (h, path) => {
     const canvas = document.createElement('canvas')
     canvas.width = 320
     canvas.height = 240
@@ -273,7 +255,7 @@ test('a screen recording\'s screenshots are cut from its video at the marks and 
     const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/mp4' }).arrayBuffer())
     let s = ''
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    await (window as unknown as { __valdorinTest: Hook }).__valdorinTest.writeAppFile(path, btoa(s))
+    await h.writeAppFile(path, btoa(s))
   }, video)
 
   const id = await hook(page, (h, a) => {
@@ -339,7 +321,7 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   const token = await mintToken(request, nextPhone())
   await startApp(page, token)
   const id = await hook(page, (h) => h.addEvidence({ name: `b-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6' }))
-  const closed = page.evaluate((i) => (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i }), id)
+  const closed = withNav(page, (n, i) => n.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
   // The detail's own history entry is there before the browser steps back from it.
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)

@@ -2,16 +2,9 @@
 // registered and anchored through its detail, listed, filtered, searched, renamed and deleted.
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './app_helpers'
-import { pageOf } from './shell_helpers'
-
-interface Hook {
-  addEvidence(fields: Record<string, string | null>): Promise<number>
-}
-
-interface Nav {
-  offAllTo(name: string): Promise<void>
-}
+import { keepToken, mintToken, nextPhone, openApp, openCapture, storedRecords, withTestHooks } from './support/app'
+import { pageOf } from './support/shell'
+import { withHook, withNav } from './support/test_handles'
 
 interface StoredEvidence {
   id: number
@@ -24,7 +17,7 @@ interface StoredEvidence {
 async function startSignedIn(page: Page, token?: string): Promise<void> {
   await openApp(page)
   if (token) await keepToken(page, token)
-  await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.offAllTo('/tab'))
+  await withNav(page, (n) => n.offAllTo('/tab'))
   await expect(page.getByTestId('tab-home')).toBeVisible()
 }
 
@@ -170,7 +163,7 @@ test('with the back-end out of reach the local records still show, on opening an
   const phone = nextPhone()
   await startSignedIn(page, await mintToken(request, phone))
   const add = (fields: Record<string, string>) =>
-    page.evaluate((f) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence(f), fields)
+    withHook(page, (h, f) => h.addEvidence(f), fields)
   await add({ name: '2024-03-01 09:00:00.000', evidenceTime: '2024-03-01 09:00:00.000', path: '', cunzhengType: '1', caseName: '旧案' })
   await add({ name: '2024-03-02 09:00:00.000', evidenceTime: '2024-03-02 09:00:00.000', path: '', cunzhengType: '7', evidenceStatus: '2', transferStatus: '2' })
 
@@ -204,7 +197,7 @@ test('a deleted row the back-end still lists stays deleted over reloads and a re
   const post = async (url: string, data: Record<string, unknown>) =>
     (await (await request.post(url, { headers: { authorization: token }, data })).json()) as { code: number; data: { evidenceIds: string } }
   const add = (fields: Record<string, string>) =>
-    page.evaluate((f) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence(f), fields)
+    withHook(page, (h, f) => h.addEvidence(f), fields)
 
   // A photograph of this device, registered but not anchored.
   const mine = '2024-04-01 09:00:00.000'

@@ -7,8 +7,9 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { signInTransfer, storedRecords, type SignedInUser } from './app_helpers.ts'
-import { consentGiven, enterTabs, exposeNavigation } from './shell_helpers.ts'
+import { signInTransfer, storedRecords, type SignedInUser } from './support/app.ts'
+import { consentGiven, enterTabs, exposeNavigation } from './support/shell.ts'
+import { withNav } from './support/test_handles.ts'
 
 interface StoredEvidence { id: number; name: string; path: string; cunzhengType?: string; evidenceIds?: string; transferStatus?: string }
 
@@ -28,8 +29,7 @@ async function start(page: Page, request: APIRequestContext): Promise<SignedInUs
 
 /** Opens the file page as the environment check does. */
 async function openFilePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const n = (window as unknown as { __appNav: { push(r: string, a: unknown): Promise<unknown> } }).__appNav
+  await withNav(page, (n) => {
     void n.push('/tab/evidenceFileCollect', { checkRecord: [{ label: '地址信息', value: '岚川市', status: 1 }] })
   })
   await expect(page.getByTestId('file-collect-page')).toBeVisible()
@@ -230,7 +230,7 @@ test('a case name already used is refused before anything is copied or sent, her
   const before = await recordCount()
 
   // The same name again: refused from the local records.
-  await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(r: string): Promise<void> } }).__appNav.offAllTo('/tab'))
+  await withNav(page, (n) => n.offAllTo('/tab'))
   await expect(page.getByTestId('file-collect-page')).toHaveCount(0)
   await openFilePage(page)
   await pickFiles(page, [{ name: `again-${Date.now()}.bin`, buffer: content(20, 1000) }])

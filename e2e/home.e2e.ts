@@ -1,7 +1,7 @@
 // The home tab from the back-end's data, its article rows opening the web view, and the update
 // dialog that a newer version opens after the home data.
 import { test, expect, type Page, type Route } from '@playwright/test'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
 
 test.beforeEach(async ({ page }) => {
   await exposeNavigation(page)

@@ -1,30 +1,24 @@
 // The shared kit takes its design units from the app's column, and its overlays sit inside the column,
 // on a phone-sized window and on a wide desktop window alike.
 import { test, expect, type Page } from '@playwright/test'
-
-interface Hook {
-  showConfirm(q: string): Promise<boolean>
-  showBottomSheet(t: string): Promise<unknown>
-}
-interface NavHook { push(name: string): Promise<unknown>; settled(): Promise<void> }
+import { exposeNavigation, waitForHandles, withHook, withNav } from './support/test_handles'
 
 async function open(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window)
-  await page.evaluate(async (r) => {
-    const n = (window as unknown as { __appNav: NavHook }).__appNav
+  await waitForHandles(page, '__valdorinTest', '__appNav')
+  await withNav(page, async (n, r) => {
     void n.push(r)
     await n.settled()
   }, route)
 }
 
-const call = (page: Page, fn: keyof Hook, arg: string) =>
-  page.evaluate(([f, a]) => { void (window as unknown as { __valdorinTest: Hook }).__valdorinTest[f as keyof Hook](a as string) }, [fn, arg])
+const call = (page: Page, fn: 'showConfirm' | 'showBottomSheet', arg: string) =>
+  withHook(page, (h, [f, a]) => { void h[f](a) }, [fn, arg] as const)
 
 for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) {
   test(`dialogs, sheets, the app bar and check boxes follow the column at ${size.width}x${size.height}`, async ({ page }) => {
     await page.setViewportSize(size)
+    await exposeNavigation(page)
     await page.addInitScript(() => {
-      ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
       localStorage.setItem('device_agree', 'true')
       localStorage.setItem('valdorin_test', '1')
     })
@@ -64,8 +58,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await page.route('**/app/v2/heldAnswer', (route) => {
       answer = () => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":null}' })
     })
-    await page.evaluate(() => {
-      void (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/heldAnswer')
+    await withHook(page, (h) => {
+      void h.request('get', '/app/v2/heldAnswer')
     })
     const loading = page.locator('.loading-dialog-box')
     await expect(loading).toBeVisible()

@@ -1,12 +1,11 @@
 // While a request shows the loading indicator, back (the browser's and the system's) does nothing:
 // the page stays until the request ends, and the indicator then closes over that same page.
 import { test, expect, type Route } from '@playwright/test'
-
-interface NavHook { push(name: string): Promise<unknown>; settled(): Promise<void>; currentName(): string }
+import { exposeNavigation, waitForHandles, withHook, withNav } from './support/test_handles'
 
 test('back during a request keeps the page and the indicator until the answer comes', async ({ page }) => {
+  await exposeNavigation(page)
   await page.addInitScript(() => {
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
     localStorage.setItem('device_agree', 'true')
     localStorage.setItem('valdorin_test', '1')
   })
@@ -15,17 +14,16 @@ test('back during a request keeps the page and the indicator until the answer co
     answer = () => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 30001, message: '稍后再试' }) })
   })
   await page.goto('/')
-  await page.waitForFunction(() => '__valdorinTest' in window && '__appNav' in window)
-  await page.evaluate(async () => {
-    const n = (window as unknown as { __appNav: NavHook }).__appNav
+  await waitForHandles(page, '__valdorinTest', '__appNav')
+  await withNav(page, async (n) => {
     void n.push('/login')
     await n.settled()
   })
   await expect(page.locator('.nav-page[data-route="/login"]')).toBeVisible()
 
-  await page.evaluate(() => {
-    const w = window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> }; __result?: unknown }
-    void w.__valdorinTest.request('get', '/app/v2/slowAnswer').then((r) => (w.__result = r))
+  await withHook(page, (h) => {
+    const w = window as unknown as { __result?: unknown }
+    void h.request('get', '/app/v2/slowAnswer').then((r) => (w.__result = r))
   })
   const indicator = page.locator('.loading-dialog-box')
   await expect(indicator).toBeVisible()
@@ -39,7 +37,7 @@ test('back during a request keeps the page and the indicator until the answer co
   // the app undoes the browser's step instead of closing the page
   await expect.poll(pos).toBe(before)
   await page.keyboard.press('Escape')
-  expect(await page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/login')
+  expect(await withNav(page, (n) => n.currentName())).toBe('/login')
   await expect(page.locator('.nav-page[data-route="/login"]')).toBeVisible()
   await expect(indicator).toBeVisible()
 
@@ -58,8 +56,8 @@ test('back during a request keeps the page and the indicator until the answer co
   expect(await hitWhileFading).toBe('page')
   await expect(indicator).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => (window as unknown as { __result?: unknown }).__result)).toEqual({ handler: 'failure', code: '30001', message: '稍后再试' })
-  expect(await page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/login')
+  expect(await withNav(page, (n) => n.currentName())).toBe('/login')
   // back works again once the request has ended
   await page.goBack()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __appNav: NavHook }).__appNav.currentName())).toBe('/')
+  await expect.poll(() => withNav(page, (n) => n.currentName())).toBe('/')
 })

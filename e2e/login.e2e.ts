@@ -2,6 +2,7 @@
 import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { createCipheriv, createPrivateKey, randomInt, sign } from 'node:crypto'
 import { ensureSettings } from '../scripts/settings.ts'
+import { exposeNavigation, waitForHandles, withHook, withNav, type TestHook } from './support/test_handles.ts'
 
 const settings = ensureSettings()
 const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私政策》'
@@ -40,8 +41,8 @@ test.beforeEach(async ({ page }) => {
       if (cos) { secrets.add(cos.cosSecretId); secrets.add(cos.cosSecretKey) }
     } catch { /* not JSON */ }
   })
+  await exposeNavigation(page)
   await page.addInitScript(() => {
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
     localStorage.setItem('valdorin_test', '1')
     // Consent given and the guide seen, as on a phone that has been used before.
     localStorage.setItem('device_agree', 'true')
@@ -66,17 +67,15 @@ test.afterAll(() => {
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __appNav?: unknown }).__appNav)
-  await page.evaluate(() => {
-    const nav = (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav
+  await waitForHandles(page, '__appNav')
+  await withNav(page, (nav) => {
     void nav.push('/login')
   })
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
 
 async function pushRoute(page: Page, name: string, args: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate(([n, a]) => {
-    const nav = (window as unknown as { __appNav: { push(n: string, a: unknown): Promise<unknown> } }).__appNav
+  await withNav(page, (nav, [n, a]) => {
     void nav.push(n as string, a)
   }, [name, args] as const)
 }
@@ -99,11 +98,11 @@ async function expectSignedInOnTab(page: Page): Promise<void> {
   await expect.poll(() => testHook(page, 'isTokenBlank')).toBe(false)
 }
 
-function testHook<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([f, a]) => {
-    const hook = (window as unknown as { __valdorinTest: Record<string, (...x: unknown[]) => unknown> }).__valdorinTest
-    return hook[f as string](...(a as unknown[])) as T
-  }, [fn, args] as const)
+/** A call of the test handle: a method's name and its arguments. */
+type HookCall = { [K in keyof TestHook]: TestHook[K] extends (...a: infer P) => unknown ? [K, ...P] : never }[keyof TestHook]
+
+function testHook<T>(page: Page, ...call: HookCall): Promise<T> {
+  return withHook(page, (hook, [f, ...a]) => Reflect.apply(hook[f], hook, a) as T, call)
 }
 
 /** The protected store's entry names, and whether any holds the text in the clear. */

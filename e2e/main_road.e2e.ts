@@ -6,8 +6,9 @@
 // puts such a token in the app's store), never for a step of the user.
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './app_helpers'
-import { pageOf, swipeLeft } from './shell_helpers'
+import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './support/app'
+import { pageOf, swipeLeft } from './support/shell'
+import { waitForHandles } from './support/test_handles'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
 
@@ -228,7 +229,7 @@ test('a sign-in older than the renewal age is renewed on the way, at the registr
     localStorage.setItem('device_agree', 'true')
   })
   await page.goto('/')
-  await page.waitForFunction(() => '__valdorinTest' in window)
+  await waitForHandles(page, '__valdorinTest')
   await keepToken(page, aged)
 
   // What the back-end answered, and with which token each request went.

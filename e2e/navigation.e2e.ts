@@ -1,25 +1,18 @@
 import { test, expect, type Page } from '@playwright/test'
-
-interface NavHook {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  offAllTo(name: string): Promise<void>
-  settled(): Promise<void>
-  currentName(): string
-}
+import { exposeNavigation, waitForHandles, withNav, type AppNavHandle } from './support/test_handles'
 
 test.beforeEach(async ({ page }) => {
+  await exposeNavigation(page)
   await page.addInitScript(() => {
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
     // Consent given on an earlier start: no consent dialog over the pages.
     localStorage.setItem('device_agree', 'true')
   })
 })
 
-async function nav(page: Page, fn: string, ...args: unknown[]): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { __appNav?: NavHook }).__appNav)
-  await page.evaluate(async ([f, a]) => {
-    const n = (window as unknown as { __appNav: NavHook }).__appNav
-    void (n as unknown as Record<string, (...x: unknown[]) => unknown>)[f as string](...(a as unknown[]))
+async function nav<K extends 'push' | 'offAllTo'>(page: Page, fn: K, ...args: Parameters<AppNavHandle[K]>): Promise<void> {
+  await waitForHandles(page, '__appNav')
+  await withNav(page, async (n, [f, a]) => {
+    void Reflect.apply(n[f], n, a)
     await n.settled()
   }, [fn, args] as const)
 }

@@ -1,12 +1,8 @@
 // Payments as the back-end settles them: a cashier that stays up while its "支付" is on the way, a
 // double tap that opens one sheet, and money pages that show what the back-end now says.
 import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  settled(): Promise<void>
-}
+import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
+import { withHook, withNav } from './support/test_handles'
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -27,8 +23,8 @@ async function ordersOf(request: APIRequestContext, phone: string): Promise<Arra
 
 async function openPage(page: Page, token: string, route: string): Promise<void> {
   await startSignedIn(page, token)
-  await page.evaluate((r) => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push(r)
+  await withNav(page, (n, r) => {
+    void n.push(r)
   }, route)
   await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
 }
@@ -60,10 +56,10 @@ async function holdSettle(page: Page): Promise<{ arrived: Promise<void>; release
 async function tryToClose(page: Page): Promise<void> {
   await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 }, force: true })
   await page.keyboard.press('Escape')
-  await page.evaluate(async () => {
+  await withNav(page, async (n) => {
     history.back()
     await new Promise((r) => setTimeout(r, 0))
-    await (window as unknown as { __appNav: Nav }).__appNav.settled()
+    await n.settled()
   })
 }
 
@@ -116,8 +112,8 @@ test('with the back-end unreachable the top-up page shows the failure and "重�
   await startSignedIn(page, token)
   await page.route('**/app/v2/myAccount', (route) => route.abort('connectionrefused'))
   const loads = watch(page, '/app/v2/myAccount')
-  await page.evaluate(() => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/recharge')
+  await withNav(page, (n) => {
+    void n.push('/tab/recharge')
   })
   const failed = page.getByTestId('recharge-balance-failed')
   await expect(failed).toContainText('余额加载失败')
@@ -159,12 +155,11 @@ async function openAnchoredDetail(page: Page, request: APIRequestContext, balanc
   const name = `${TIME}-${Date.now()}`
   const evidenceIds = await anchoredEvidence(request, token, name)
   await startSignedIn(page, token)
-  const id = await page.evaluate(async ([n, ids]) => {
-    const hook = (window as unknown as { __valdorinTest: { addEvidence(f: Record<string, string>): Promise<number> } }).__valdorinTest
+  const id = await withHook(page, async (hook, [n, ids]) => {
     return hook.addEvidence({ name: n, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6', caseName: '借款纠纷', evidenceIds: ids, transferStatus: '2' })
   }, [name, evidenceIds] as const)
-  await page.evaluate((i) => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i })
+  await withNav(page, (n, i) => {
+    void n.push('/tab/evidenceDetail', { id: i })
   }, id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
   await expect(page.getByTestId('letter-status')).toHaveText('未申请')

@@ -3,8 +3,8 @@
 // offer, the space clearing (what is uploaded goes, what is not stays), and a logout after which the
 // next account sees nothing of the first.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appFile, demoAccount, mintToken, nextPhone, startSignedIn, storedRecords } from './app_helpers'
-import { enterTabs, pageOf } from './shell_helpers'
+import { appFile, demoAccount, mintToken, nextPhone, startSignedIn, storedRecords } from './support/app'
+import { enterTabs, pageOf } from './support/shell'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T }
 interface StoredEvidence { id: number; path: string; transferStatus?: string; caseName?: string }

@@ -1,8 +1,8 @@
 // Text drawn over the app's own pictures reads at 4.5:1 or better: "立即进入" on the last guide
 // picture, measured on screen pixel by pixel under the button, with the button's own background.
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { contrast, type Rgb } from './contrast'
-import { consentGiven, swipeLeft } from './shell_helpers'
+import { contrast, type Rgb } from './support/contrast'
+import { consentGiven, swipeLeft } from './support/shell'
 
 /** The lowest contrast of the element's text colour against any pixel behind its text (the text itself hidden). */
 async function lowestContrast(page: Page, el: Locator): Promise<number> {

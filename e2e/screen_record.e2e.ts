@@ -1,15 +1,6 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './app_helpers'
-
-interface Hook {
-  getEvidence(id: number): Promise<Record<string, unknown> | null>
-  addEvidence(fields: Record<string, unknown>): Promise<number>
-}
-
-interface Nav {
-  args(): Record<string, unknown>
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-}
+import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './support/app'
+import { withHook, withNav } from './support/test_handles'
 
 /** The length of an app file played as a video; it fails when the file does not play. */
 function videoDuration(page: Page, path: string): Promise<number> {
@@ -46,7 +37,7 @@ function appFileExists(page: Page, path: string): Promise<boolean> {
 
 /** Opens the detail of a local record over the tab shell. */
 async function openDetail(page: Page, id: number): Promise<void> {
-  await page.evaluate((i) => void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/evidenceDetail', { id: i }), id)
+  await withNav(page, (n, i) => void n.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
 }
 
@@ -125,8 +116,8 @@ test('a screen recording from the toolbox: overlay marks, the end question, and 
   await expect(record.getByTestId('photo-tile')).toHaveCount(2, { timeout: 20_000 })
   await expect(page.getByTestId('video-duration')).toHaveText(/^00:\d\d$/)
 
-  const id = await page.evaluate(() => (window as unknown as { __appNav: Nav }).__appNav.args().id as number)
-  const stored = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.getEvidence(i), id)
+  const id = await withNav(page, (n) => n.args().id as number)
+  const stored = await withHook(page, (h, i) => h.getEvidence(i), id)
   expect(stored).toMatchObject({ cunzhengType: '3', fileType: 'mp4', evidenceTime: entry.id })
   // The video hash: a version-1 UUID without its dashes.
   expect(String(stored?.name)).toMatch(/^[0-9a-f]{12}1[0-9a-f]{19}$/)
@@ -209,7 +200,7 @@ test('a recording cut off by a reload keeps what was recorded: its record names 
 
 test('"去存证" registers nothing for a recording whose video is not there, and says why', async ({ page, request }) => {
   await startSignedIn(page, await mintToken(request, nextPhone()))
-  const id = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.addEvidence({
+  const id = await withHook(page, (h) => h.addEvidence({
     name: 'cut0recording', evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/screen_record_20240305_101112_000.mp4',
     cunzhengType: '3', fileType: 'mp4', caseName: '录屏A',
   }))
@@ -224,7 +215,7 @@ test('"去存证" registers nothing for a recording whose video is not there, an
   await expect(page.locator('.van-toast--text').last()).toContainText(words)
   expect(registrations).toEqual([])
   expect(await currentName(page)).toBe('/tab/evidenceDetail')
-  const stored = await page.evaluate((i) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.getEvidence(i), id)
+  const stored = await withHook(page, (h, i) => h.getEvidence(i), id)
   expect(stored?.evidenceIds ?? null).toBeNull()
 })
 

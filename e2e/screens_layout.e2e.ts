@@ -2,11 +2,8 @@
 // a wide desktop window alike: the paired tiles of the personal centre keep each label on one line inside
 // the column; the app bar's title, the cashier sheet, a confirm dialog and a text toast scale with it.
 import { test, expect, type Page } from '@playwright/test'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers'
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-}
+import { mintToken, nextPhone, startSignedIn } from './support/app'
+import { withHook, withNav } from './support/test_handles'
 
 const px = (page: Page, selector: string, prop: string) =>
   page.locator(selector).first().evaluate((el, p) => parseFloat(getComputedStyle(el).getPropertyValue(p)), prop)
@@ -40,8 +37,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     }
 
     // The cashier sheet of a top-up.
-    await page.evaluate(() => {
-      void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/recharge')
+    await withNav(page, (n) => {
+      void n.push('/tab/recharge')
     })
     // the app bar's title keeps 56 design units clear on either side
     const titleBar = page.locator('[data-route="/tab/recharge"] .app-bar__title')
@@ -65,8 +62,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await expect(cashier).toHaveCount(0)
 
     // A confirm dialog's question and buttons.
-    await page.evaluate(() => {
-      void (window as unknown as { __valdorinTest: { showConfirm(q: string): Promise<boolean> } }).__valdorinTest.showConfirm('确定删除该照片吗')
+    await withHook(page, (h) => {
+      void h.showConfirm('确定删除该照片吗')
     })
     await expect(page.getByTestId('confirm-dialog')).toBeVisible()
     nearText(await px(page, '.confirm-card__question', 'font-size'), 14 * fw)
@@ -75,8 +72,8 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
 
     // A text toast (the register page's answer to a missing phone number).
-    await page.evaluate(() => {
-      void (window as unknown as { __appNav: Nav }).__appNav.push('/register')
+    await withNav(page, (n) => {
+      void n.push('/register')
     })
     await page.getByRole('button', { name: '发送验证码' }).click()
     const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号码' })

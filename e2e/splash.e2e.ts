@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { exposeNavigation, pageOf, serveGuide, swipeLeft } from './shell_helpers'
+import { exposeNavigation, pageOf, serveGuide, swipeLeft } from './support/shell'
 
 test.beforeEach(async ({ page }) => {
   await exposeNavigation(page)

@@ -1,4 +1,5 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
+import { hasHandles, waitForHandles, withHook } from './support/test_handles'
 
 interface ProbeResult {
   handler: 'success' | 'failure'
@@ -14,7 +15,7 @@ async function startWithTestHook(page: Page): Promise<string[]> {
   await page.goto('/')
   await expect.poll(() => lines.some((l) => l.includes('All services started...'))).toBe(true)
   // The test build loads its handle after the services, on its own.
-  await page.waitForFunction(() => '__valdorinTest' in window)
+  await waitForHandles(page, '__valdorinTest')
   return lines
 }
 
@@ -36,7 +37,7 @@ test('a fresh profile starts the app, stores the locale and logs the start-up in
   await expect(page.locator('.startup-error')).toHaveCount(0)
   expect(pageErrors).toEqual([])
   // Without the test flag a production build exposes no test handle.
-  expect(await page.evaluate(() => '__valdorinTest' in window)).toBe(false)
+  expect(await hasHandles(page, '__valdorinTest')).toBe(false)
 })
 
 test('a request answered 20007 by the back-end is repeated once with the renewed token', async ({ page, request }) => {
@@ -48,8 +49,8 @@ test('a request answered 20007 by the back-end is repeated once with the renewed
   page.on('request', (r) => { if (r.url().includes('/app/v2/devTestWhoami')) sent.push(r) })
   const renewal = page.waitForResponse((r) => r.url().includes('/app/v2/devTestWhoami'))
 
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), oldToken)
-  const result = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/devTestWhoami')) as ProbeResult
+  await withHook(page, (h, t) => h.saveUserToken(t), oldToken)
+  const result = await withHook(page, (h) => h.request('get', '/app/v2/devTestWhoami')) as ProbeResult
 
   const first = await (await renewal).json() as { code: number; data: string }
   expect(first.code).toBe(20007)
@@ -63,7 +64,7 @@ test('a request answered 20007 by the back-end is repeated once with the renewed
   expect(await sent[1].headerValue('authorization')).toBe(newToken)
 
   // The renewed token is what the next request carries, and it is fresh: no further renewal.
-  const again = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/devTestWhoami')) as ProbeResult
+  const again = await withHook(page, (h) => h.request('get', '/app/v2/devTestWhoami')) as ProbeResult
   expect(again.handler).toBe('success')
   expect(sent).toHaveLength(3)
   expect(await sent[2].headerValue('authorization')).toBe(newToken)
@@ -80,11 +81,11 @@ test('a request answered 20007 by the back-end is repeated once with the renewed
 
 test('a token the back-end rejects logs the user out with the server\'s message', async ({ page }) => {
   await startWithTestHook(page)
-  await page.evaluate(() => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken('not-a-real-token'))
-  const result = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/devTestWhoami')) as ProbeResult
+  await withHook(page, (h) => h.saveUserToken('not-a-real-token'))
+  const result = await withHook(page, (h) => h.request('get', '/app/v2/devTestWhoami')) as ProbeResult
   expect(result).toMatchObject({ handler: 'failure', code: '90001' })
   expect(result.message).not.toBe('')
-  expect(await page.evaluate(() => (window as unknown as { __valdorinTest: { isTokenBlank(): boolean } }).__valdorinTest.isTokenBlank())).toBe(true)
+  expect(await withHook(page, (h) => h.isTokenBlank())).toBe(true)
   await expect(page.locator('.loading-dialog-barrier')).toHaveCount(0)
 })
 
@@ -92,11 +93,11 @@ test('the stored token survives a reload', async ({ page, request }) => {
   await startWithTestHook(page)
   const minted = await request.post('/dev/test/token', { data: { phone: '13900000102', ageS: 0 } })
   const { data: { token } } = await minted.json() as { data: { token: string } }
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
-  await page.evaluate(() => (window as unknown as { __valdorinTest: { flushStorage(): Promise<void> } }).__valdorinTest.flushStorage())
+  await withHook(page, (h, t) => h.saveUserToken(t), token)
+  await withHook(page, (h) => h.flushStorage())
   await page.reload()
-  await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __valdorinTest?: unknown }).__valdorinTest)).toBe('object')
-  const result = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/app/v2/devTestWhoami')) as ProbeResult
+  await expect.poll(() => withHook(page, (h) => typeof h)).toBe('object')
+  const result = await withHook(page, (h) => h.request('get', '/app/v2/devTestWhoami')) as ProbeResult
   expect(result.handler).toBe('success')
 })
 
@@ -117,7 +118,7 @@ test('a large answer is decoded off the page\'s thread and reaches the caller wh
   await startWithTestHook(page)
   const workers: string[] = []
   page.on('worker', (w) => workers.push(w.url()))
-  const result = await page.evaluate(() => (window as unknown as { __valdorinTest: { request(m: string, p: string): Promise<unknown> } }).__valdorinTest.request('get', '/dev/test/big?items=20000')) as ProbeResult
+  const result = await withHook(page, (h) => h.request('get', '/dev/test/big?items=20000')) as ProbeResult
   expect(result.handler).toBe('success')
   const rows = result.data as Array<{ id: number; name: string }>
   expect(rows).toHaveLength(20000)
@@ -127,12 +128,11 @@ test('a large answer is decoded off the page\'s thread and reaches the caller wh
 
 test('a download streams into the app\'s files and leaves nothing when it breaks off', async ({ page }) => {
   await startWithTestHook(page)
-  type Hook = { download(u: string, p: string): Promise<{ bytes?: number; code?: string }> }
   const n = 3 * 1024 * 1024 + 17
-  const ok = await page.evaluate(([size]) => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download(`/dev/test/bytes?n=${size}`, 'downloads/whole.bin'), [n])
+  const ok = await withHook(page, (h, [size]) => h.download(`/dev/test/bytes?n=${size}`, 'downloads/whole.bin'), [n])
   expect(ok).toEqual({ bytes: n })
-  const broken = await page.evaluate(() => (window as unknown as { __valdorinTest: Hook }).__valdorinTest.download('/dev/test/bytes?n=4000000&breakAt=1000000', 'downloads/broken.bin'))
-  expect(broken.code).toBeDefined()
+  const broken = await withHook(page, (h) => h.download('/dev/test/bytes?n=4000000&breakAt=1000000', 'downloads/broken.bin'))
+  expect((broken as { code?: string }).code).toBeDefined()
   const files = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
     const sizes = async (dir: FileSystemDirectoryHandle) => {

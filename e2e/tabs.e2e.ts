@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
+import { withHook } from './support/test_handles'
 
 test.beforeEach(async ({ page }) => {
   await exposeNavigation(page)
@@ -34,7 +35,7 @@ test('with a token the evidence and personal tabs open their pages', async ({ pa
   await enterTabs(page)
   const minted = await request.post('/dev/test/token', { data: { phone: '13900000301' } })
   const { data: { token } } = (await minted.json()) as { data: { token: string } }
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
+  await withHook(page, (h, t) => h.saveUserToken(t), token)
 
   await tab(page, '证迹').click()
   await expect(tab(page, '证迹')).toHaveAttribute('aria-selected', 'true')

@@ -1,20 +1,8 @@
 // File hashing in a worker and uploads through the storage SDK, driven on the transfer harness page.
 import { createHash } from 'node:crypto'
 import { test, expect, type Page } from '@playwright/test'
-import { FakeCosServer, crc64ecma } from './fake_cos_server.ts'
-
-// What the harness page (src/dev/transfer_harness.ts) puts on window.transferHarness.
-interface UploadArgs {
-  domain: string; protocol: string; region: string; bucket: string; key: string; url: string; secretId: string; secretKey: string
-}
-type UploadOutcome =
-  | { kind: 'success'; headers: Record<string, string>; resp: { crc64ecma: string; accessUrl: string; eTag: string }; progress: Array<[number, number]> }
-  | { kind: 'failure'; client: Record<string, unknown> | null; service: Record<string, unknown> | null; progress: Array<[number, number]> }
-interface TransferHarness {
-  hashUrl(url: string): Promise<{ hex: string; ms: number; progress: Array<[number, number]> }>
-  hashUrlCancelled(url: string): Promise<string>
-  upload(o: UploadArgs): Promise<UploadOutcome>
-}
+import { FakeCosServer, crc64ecma } from './support/fake_cos_server.ts'
+import { withTransferHarness, type UploadArgs } from './support/test_handles.ts'
 
 const MiB = 1024 * 1024
 
@@ -45,11 +33,11 @@ async function openHarness(page: Page, fixtures: Record<string, Buffer>): Promis
 }
 
 const harness = (page: Page) => ({
-  hashUrl: (url: string) => page.evaluate((u) => (window as unknown as { transferHarness: TransferHarness }).transferHarness.hashUrl(u), url),
+  hashUrl: (url: string) => withTransferHarness(page, (th, u) => th.hashUrl(u), url),
   hashUrlCancelled: (url: string) =>
-    page.evaluate((u) => (window as unknown as { transferHarness: TransferHarness }).transferHarness.hashUrlCancelled(u), url),
+    withTransferHarness(page, (th, u) => th.hashUrlCancelled(u), url),
   upload: (o: UploadArgs) =>
-    page.evaluate((arg) => (window as unknown as { transferHarness: TransferHarness }).transferHarness.upload(arg), o),
+    withTransferHarness(page, (th, arg) => th.upload(arg), o),
 })
 
 test.describe('file hash', () => {

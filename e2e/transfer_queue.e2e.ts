@@ -7,21 +7,9 @@ import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { ensureSettings } from '../scripts/settings.ts'
 import { aesDecrypt } from '../server/src/crypto.ts'
-import { signInTransfer, type SignedInUser } from './app_helpers.ts'
-import { consentGiven, enterTabs } from './shell_helpers.ts'
-
-interface Hook {
-  transfer: {
-    writeFile(path: string, size: number, seed: number): Promise<void>
-    addEvidence(fields: Record<string, string>): Promise<number>
-    getEvidence(id: number): Promise<Record<string, unknown> | null>
-    openTransferList(args?: Record<string, unknown>): void
-    transferListResult(): unknown
-    download(d: { url: string; title: string; fileName: string }): void
-    readFile(path: string): Promise<string | null>
-    listFiles(dir: string): Promise<string[]>
-  }
-}
+import { signInTransfer, type SignedInUser } from './support/app.ts'
+import { consentGiven, enterTabs } from './support/shell.ts'
+import { withHook, type TestHook } from './support/test_handles.ts'
 
 const secrets = ensureSettings()
 
@@ -53,7 +41,7 @@ async function register(request: APIRequestContext, user: SignedInUser, type: st
   return r.data.evidenceIds
 }
 
-async function start(page: Page, request: APIRequestContext): Promise<{ user: SignedInUser; lines: string[]; hook: <R>(fn: (h: Hook, arg: Json) => R | Promise<R>, arg?: Json) => Promise<R> }> {
+async function start(page: Page, request: APIRequestContext): Promise<{ user: SignedInUser; lines: string[]; hook: <R>(fn: (h: TestHook, arg: Json) => R | Promise<R>, arg?: Json) => Promise<R> }> {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   await page.addInitScript(() => localStorage.setItem('valdorin_test', '1'))
@@ -61,11 +49,7 @@ async function start(page: Page, request: APIRequestContext): Promise<{ user: Si
   // Into the tab shell as a user gets there; its binding creates the transfer queue.
   await enterTabs(page)
   const user = await signInTransfer(page, request)
-  const hook = <R>(fn: (h: Hook, arg: Json) => R | Promise<R>, arg?: Json): Promise<R> =>
-    page.evaluate(([f, a]) => {
-      const h = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
-      return (new Function('h', 'a', `return (${f})(h, a)`))(h, a)
-    }, [fn.toString(), arg] as const) as Promise<R>
+  const hook = <R>(fn: (h: TestHook, arg: Json) => R | Promise<R>, arg?: Json): Promise<R> => withHook(page, fn, arg)
   return { user, lines, hook }
 }
 

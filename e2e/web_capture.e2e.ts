@@ -8,7 +8,8 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { mintToken, nextPhone, startSignedIn } from './app_helpers.ts'
+import { mintToken, nextPhone, startSignedIn } from './support/app.ts'
+import { withNav } from './support/test_handles.ts'
 
 const QR_TEXT = 'https://example.com/evidence?id=42'
 
@@ -50,8 +51,8 @@ test.use({
 
 async function start(page: Page, request: APIRequestContext, phone: string): Promise<void> {
   await startSignedIn(page, await mintToken(request, phone))
-  await page.evaluate(() => {
-    void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/tab/evidenceWebCollect')
+  await withNav(page, (n) => {
+    void n.push('/tab/evidenceWebCollect')
   })
   await expect(page.getByTestId('web-collect-page')).toBeVisible()
 }

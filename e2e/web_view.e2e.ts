@@ -4,7 +4,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createServer, type Server } from 'node:http'
 import { E2E_PORT } from '../playwright.config.ts'
-import { consentGiven, enterTabs, exposeNavigation, pageOf } from './shell_helpers'
+import { consentGiven, enterTabs, exposeNavigation, pageOf } from './support/shell'
+import { withHook, withNav } from './support/test_handles'
 
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`
 const FOREIGN_PORT = E2E_PORT + 100
@@ -37,13 +38,13 @@ test.beforeEach(async ({ page }) => {
 async function signIn(page: Page, phone: string): Promise<string> {
   const minted = await page.request.post('/dev/test/token', { data: { phone } })
   const { data: { token } } = (await minted.json()) as { data: { token: string } }
-  await page.evaluate((t) => (window as unknown as { __valdorinTest: { saveUserToken(t: string): void } }).__valdorinTest.saveUserToken(t), token)
+  await withHook(page, (h, t) => h.saveUserToken(t), token)
   return token
 }
 
 async function openWebView(page: Page, url: string, title = '测试页'): Promise<void> {
-  await page.evaluate(([u, t]) => {
-    void (window as unknown as { __appNav: { push(n: string, a: unknown): Promise<unknown> } }).__appNav.push('/customWebView', { url: u, title: t })
+  await withNav(page, (n, [u, t]) => {
+    void n.push('/customWebView', { url: u, title: t })
   }, [url, title])
   await expect(pageOf(page, '/customWebView').locator('.van-nav-bar__title')).toHaveText(title)
   await frameUncovered(page)
@@ -80,7 +81,7 @@ async function bridgeLog(page: Page): Promise<unknown[]> {
 
 test('the agreement link on the login page opens the served agreement, which shows the device id', async ({ page }) => {
   await enterTabs(page)
-  await page.evaluate(() => void (window as unknown as { __appNav: { push(n: string): Promise<unknown> } }).__appNav.push('/login'))
+  await withNav(page, (n) => void n.push('/login'))
   await page.getByTestId('user-agreement').click()
   const web = pageOf(page, '/customWebView')
   await expect(web.locator('.van-nav-bar__title')).toHaveText('用户协议')
@@ -115,7 +116,7 @@ test('a page of the back-end gets the device id and the token through its handle
   ])
   await doc.getByRole('button', { name: '退出登录' }).click()
   await expect(pageOf(page, '/login')).toBeVisible()
-  expect(await page.evaluate(() => (window as unknown as { __valdorinTest: { isTokenBlank(): boolean } }).__valdorinTest.isTokenBlank())).toBe(true)
+  expect(await withHook(page, (h) => h.isTokenBlank())).toBe(true)
 })
 
 test('the same page from another origin gets no token, no device id and no answer, and cannot log out', async ({ page }) => {
@@ -131,7 +132,7 @@ test('the same page from another origin gets no token, no device id and no answe
   expect(await bridgeLog(page)).toEqual([])
   await expect(doc.locator('#token')).toHaveText('无')
   await expect(pageOf(page, '/login')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { __valdorinTest: { isTokenBlank(): boolean } }).__valdorinTest.isTokenBlank())).toBe(false)
+  expect(await withHook(page, (h) => h.isTokenBlank())).toBe(false)
 })
 
 test('a blocked deep link goes nowhere; an ordinary link opens in the web view', async ({ page }) => {

@@ -15,7 +15,10 @@ import { evidenceLocalService } from '@/app/service/evidence_local_service'
 import { getFileStore } from '@/platform/file_store'
 import { showBottomDialog, showConfirm } from '@/widget/dialog/dialog'
 import { defineComponent, h } from 'vue'
-import { transferTestHook, type TransferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
+import { transferTestHook } from '@/app/modules/personal/model/transfer_test_hook'
+import type { AppNavHandle, EvidenceFields, TestGlobals, TestHook } from '@/test_hook_types'
+
+export type { ProbeResult, TestHook } from '@/test_hook_types'
 
 export const TEST_FLAG_KEY = 'valdorin_test'
 
@@ -25,44 +28,15 @@ class ProbeModel extends BaseModel {
   }
 }
 
-export type ProbeResult =
-  | { handler: 'success'; code: number; message: string; data: unknown }
-  | { handler: 'failure'; code: string; message: string }
-
-export interface TestHook {
-  /** Stores an access token as a sign-in would. */
-  saveUserToken(token: string): void
-  isTokenBlank(): boolean
-  /** Completes when every stored value has reached the platform stores. */
-  flushStorage(): Promise<void>
-  /** Sends one request through a controller's request wrapper and gives what its handler got. */
-  request(method: 'get' | 'post', path: string, body?: unknown): Promise<ProbeResult>
-  /** Downloads a URL into an app file ("downloads/x.bin"); gives the bytes written, or the mapped failure. */
-  download(url: string, savePath: string): Promise<{ bytes: number } | { code: string; message: string }>
-  /** Stores a local evidence record; gives its id. */
-  addEvidence(fields: Partial<EvidenceDB>): Promise<number>
-  /** A local evidence record as JSON, or null. */
-  getEvidence(id: number): Promise<Record<string, unknown> | null>
-  /** Writes an app file (e.g. "evidence/a.jpg") from Base64 bytes. */
-  writeAppFile(path: string, base64: string): Promise<void>
-  /** The transfer queue: a signed-in user, files, records, the transfer list and downloads */
-  transfer: TransferTestHook
-  /** Opens the shared confirmation dialog (resolves with its answer) */
-  showConfirm(question: string): Promise<boolean>
-  /** Opens the shared bottom sheet with a line of text (resolves when it closes) */
-  showBottomSheet(text: string): Promise<unknown>
-}
-
 const SheetText = defineComponent({
   props: { text: { type: String, required: true } },
   setup: (props) => () => h('div', { style: 'padding: 24px' }, props.text),
 })
 
-interface TestGlobals {
-  /** Set by the browser tests before the app loads; exposes the navigation to them. */
-  __APP_E2E__?: boolean
-  __appNav?: typeof nav
-}
+/** Allowed only when every field of the handle's records is a field of the database row. */
+type RowFieldsOnly<Extra extends never> = Extra
+/** The handle's record fields are the row's own: a field renamed in the database fails the type check here. */
+export type EvidenceFieldsOfRow = RowFieldsOnly<Exclude<keyof EvidenceFields, keyof EvidenceDB>>
 
 function enabled(): boolean {
   if (import.meta.env.DEV) return true
@@ -75,7 +49,8 @@ function enabled(): boolean {
 
 export function installTestHook(): void {
   const g = globalThis as TestGlobals
-  if (g.__APP_E2E__ === true) g.__appNav = nav
+  const appNav: AppNavHandle = nav
+  if (g.__APP_E2E__ === true) g.__appNav = appNav
   if (!enabled()) return
   const hook: TestHook = {
     saveUserToken: (token) => void Global.saveUserToken(token),
@@ -114,5 +89,5 @@ export function installTestHook(): void {
     showConfirm: (question) => showConfirm(question),
     showBottomSheet: (text) => showBottomDialog(SheetText, { props: { text } }),
   }
-  ;(window as unknown as { __valdorinTest?: TestHook }).__valdorinTest = hook
+  g.__valdorinTest = hook
 }

@@ -2,19 +2,14 @@
 import { createSHA1 } from 'hash-wasm'
 import { getFileHash } from '@/platform/file_hash.ts'
 import { COSManageService, type CosClientException, type CosServiceException } from '@/app/service/cos_manage_service.ts'
-import { UploadFileCOSResp, type UploadFileCOSRespJson } from '@/app/base/model/upload_file_cos_resp.ts'
+import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp.ts'
 import { appSettings } from '@/common/values/app_settings.ts'
+import type { HarnessGlobals, HashRun, TransferHarness, UploadArgs, UploadOutcome } from './harness_types.ts'
 
 async function fetchBlob(url: string): Promise<Blob> {
   const res = await fetch(url)
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
   return res.blob()
-}
-
-export interface HashRun {
-  hex: string
-  ms: number
-  progress: Array<[number, number]>
 }
 
 async function timedHash(blob: Blob): Promise<HashRun> {
@@ -29,11 +24,7 @@ function exceptionJson(e: CosClientException | CosServiceException | null) {
   return { name: e.name, message: e.message, ...(e as unknown as Record<string, unknown>) }
 }
 
-export type UploadOutcome =
-  | { kind: 'success'; headers: Record<string, string>; resp: UploadFileCOSRespJson; progress: Array<[number, number]> }
-  | { kind: 'failure'; client: Record<string, unknown> | null; service: Record<string, unknown> | null; progress: Array<[number, number]> }
-
-const harness = {
+const harness: TransferHarness = {
   /** Fetches the address and hashes the bytes. */
   async hashUrl(url: string): Promise<HashRun> {
     return timedHash(await fetchBlob(url))
@@ -86,9 +77,7 @@ const harness = {
   },
 
   /** Sets the storage up against the given endpoint and uploads the bytes of `url` under `key`. */
-  async upload(o: {
-    domain: string; protocol: string; region: string; bucket: string; key: string; url: string; secretId: string; secretKey: string
-  }): Promise<UploadOutcome> {
+  async upload(o: UploadArgs): Promise<UploadOutcome> {
     appSettings.cosDomain = o.domain
     appSettings.cosProtocol = o.protocol
     COSManageService.setup(o.region, o.secretId, o.secretKey)
@@ -103,13 +92,7 @@ const harness = {
   },
 }
 
-export type TransferHarness = typeof harness
+export type { HashRun, TransferHarness, UploadArgs, UploadOutcome }
 
-declare global {
-  interface Window {
-    transferHarness: TransferHarness
-  }
-}
-
-window.transferHarness = harness
+Object.assign(window, { transferHarness: harness } satisfies HarnessGlobals)
 document.body.dataset.ready = '1'

@@ -9,32 +9,9 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { getFileStore } from '@/platform/file_store'
 import { registerTransferQueue } from '../controllers/transfer_controller'
-import type { DocumentDownload } from '@/app/service/transfer_queue_api'
+import type { SignedInUser, TransferTestHook } from '@/test_hook_types'
 
-export interface SignedInUser {
-  token: string
-  secretId: string
-  secretKey: string
-  region: string
-  bucket: string
-}
-
-export interface TransferTestHook {
-  /** Stores the token and the storage settings as a sign-in does, and sets the storage up. */
-  signIn(user: SignedInUser): Promise<void>
-  /** Writes `size` bytes, byte i being (i * 7 + seed) % 251, in pieces of 1 MiB. */
-  writeFile(path: string, size: number, seed: number): Promise<void>
-  addEvidence(fields: Partial<EvidenceDB>): Promise<number>
-  getEvidence(id: number): Promise<Record<string, unknown> | null>
-  /** Opens the transfer list; its result is kept for `transferListResult`. */
-  openTransferList(args?: Record<string, unknown>): void
-  /** What the last transfer list closed with: "open" while it is open. */
-  transferListResult(): unknown
-  download(d: DocumentDownload): void
-  /** The file as Base64, or null when there is none. */
-  readFile(path: string): Promise<string | null>
-  listFiles(dir: string): Promise<string[]>
-}
+export type { SignedInUser, TransferTestHook }
 
 let lastResult: unknown = 'none'
 

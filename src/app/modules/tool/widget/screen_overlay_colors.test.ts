@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, over, type Rgb } from '../../../../../e2e/contrast'
+import { contrast, over, type Rgb } from '../../../../../e2e/support/contrast'
 import { OverlayColors } from './screen_overlay_state'
 
 const WHITE: Rgb = [255, 255, 255]

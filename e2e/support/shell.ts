@@ -1,18 +1,8 @@
 // Shared steps of the browser tests of the splash screen, the tab shell and the environment check.
 import { expect, type Page, type Route } from '@playwright/test'
+import { withNav } from './test_handles.ts'
 
-export interface NavHandle {
-  currentName(): string
-  args(): Record<string, unknown>
-  settled(): Promise<void>
-}
-
-/** Exposes the navigation to the test (before the app loads). */
-export async function exposeNavigation(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
-  })
-}
+export { exposeNavigation } from './test_handles.ts'
 
 /** Starts with consent already given (as on a second start). */
 export async function consentGiven(page: Page): Promise<void> {
@@ -57,8 +47,5 @@ export async function enterTabs(page: Page): Promise<void> {
 }
 
 export async function currentRoute(page: Page): Promise<{ name: string; args: Record<string, unknown> }> {
-  return page.evaluate(() => {
-    const n = (window as unknown as { __appNav: NavHandle }).__appNav
-    return { name: n.currentName(), args: JSON.parse(JSON.stringify(n.args())) as Record<string, unknown> }
-  })
+  return withNav(page, (n) => ({ name: n.currentName(), args: JSON.parse(JSON.stringify(n.args())) as Record<string, unknown> }))
 }

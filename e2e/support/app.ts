@@ -2,12 +2,13 @@
 // account and its sign-in, fresh phone numbers and minted tokens, starting the app signed in with the
 // test hooks on, opening a capture page, and reading the app's local evidence records and stored files.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { ensureSettings } from '../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../server/src/crypto.ts'
-import { pageOf } from './shell_helpers.ts'
+import { ensureSettings } from '../../scripts/settings.ts'
+import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+import { pageOf } from './shell.ts'
+import { exposeNavigation, hasHandles, waitForHandles, withHook, withNav, type SignedInUser } from './test_handles.ts'
 
 /** A signed-in user as the sign-in leaves the app: its token and its object-storage credentials. */
-export interface SignedInUser { token: string; secretId: string; secretKey: string; region: string; bucket: string }
+export type { SignedInUser }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = any
@@ -46,10 +47,9 @@ export async function signInDemo(request: APIRequestContext): Promise<SignedInUs
 
 /** Once the test hook is there: signs the demonstration account in and hands it to the transfer queue. */
 export async function signInTransfer(page: Page, request: APIRequestContext): Promise<SignedInUser> {
-  await page.waitForFunction(() => '__valdorinTest' in window)
+  await waitForHandles(page, '__valdorinTest')
   const user = await signInDemo(request)
-  type TransferHook = { transfer: { signIn(u: SignedInUser): Promise<void> } }
-  await page.evaluate((u) => (window as unknown as { __valdorinTest: TransferHook }).__valdorinTest.transfer.signIn(u), user)
+  await withHook(page, (h, u) => h.transfer.signIn(u), user)
   return user
 }
 
@@ -67,35 +67,27 @@ export async function mintToken(request: APIRequestContext, phone: string, ageS 
   return r.data.token
 }
 
-interface ShellNav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-  offAllTo(name: string): Promise<void>
-  settled(): Promise<void>
-  currentName(): string
-}
-
 /** The name of the current route. */
-export const currentName = (page: Page) => page.evaluate(() => (window as unknown as { __appNav: ShellNav }).__appNav.currentName())
+export const currentName = (page: Page) => withNav(page, (n) => n.currentName())
 
 /** Before the app loads: the test hook on, consent given and the navigation exposed. */
 export async function withTestHooks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('valdorin_test', '1')
     localStorage.setItem('device_agree', 'true')
-    ;(window as unknown as { __APP_E2E__: boolean }).__APP_E2E__ = true
   })
+  await exposeNavigation(page)
 }
 
 /** Loads the app and waits until its test hook and navigation are there. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
-  await expect.poll(() => page.evaluate(() => '__valdorinTest' in window && '__appNav' in window)).toBe(true)
+  await expect.poll(() => hasHandles(page, '__valdorinTest', '__appNav')).toBe(true)
 }
 
 /** Puts a token in the app's store, as a sign-in would have. */
 export async function keepToken(page: Page, token: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const hook = (window as unknown as { __valdorinTest: { saveUserToken(t: string): void; flushStorage(): Promise<void> } }).__valdorinTest
+  await withHook(page, async (hook, t) => {
     hook.saveUserToken(t)
     await hook.flushStorage()
   }, token)
@@ -106,16 +98,16 @@ export async function startSignedIn(page: Page, token: string): Promise<void> {
   await withTestHooks(page)
   await openApp(page)
   await keepToken(page, token)
-  await page.evaluate(() => (window as unknown as { __appNav: ShellNav }).__appNav.offAllTo('/tab'))
+  await withNav(page, (n) => n.offAllTo('/tab'))
   await expect.poll(() => currentName(page)).toBe('/tab')
 }
 
 /** Opens a capture page as the environment check does, with these rows as its "checkRecord". */
 export async function openCapture(page: Page, route: string, rows: Array<{ label: string; value: string; status: number }>): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { __appNav?: ShellNav }).__appNav)
-  await page.evaluate(
-    async ([r, list]) => {
-      const n = (window as unknown as { __appNav: ShellNav }).__appNav
+  await waitForHandles(page, '__appNav')
+  await withNav(
+    page,
+    async (n, [r, list]) => {
       void n.push(r, { checkRecord: list })
       await n.settled()
     },
