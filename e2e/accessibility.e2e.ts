@@ -2,14 +2,11 @@
 // with their dialogs and sheets open, on a phone-sized window and on a wide desktop window.
 import { createRequire } from 'node:module'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { mintToken, nextPhone, openCapture, startSignedIn } from './app_helpers'
-import { exposeNavigation, pageOf } from './shell_helpers'
+import { mintToken, nextPhone, openCapture, startSignedIn } from './support/app'
+import { exposeNavigation, pageOf } from './support/shell'
+import { hasHandles, withHook, withNav } from './support/test_handles'
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-}
 
 interface Finding { screen: string; rule: string; impact: string; targets: string[] }
 
@@ -26,8 +23,8 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
 }
 
 const push = (page: Page, route: string, args?: Record<string, unknown>) =>
-  page.evaluate(([r, a]) => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push(r as string, a as Record<string, unknown> | undefined)
+  withNav(page, (nav, [r, a]) => {
+    void nav.push(r, a)
   }, [route, args] as const)
 
 /** The system back button. */
@@ -69,7 +66,7 @@ for (const size of SIZES) {
       await page.getByTestId('privacy-reminder').getByRole('button', { name: '同意并继续' }).click()
       await expect(page.getByTestId('guide')).toBeVisible()
       findings.push(...(await scan(page, 'guide')))
-      await expect.poll(() => page.evaluate(() => '__appNav' in window)).toBe(true)
+      await expect.poll(() => hasHandles(page, '__appNav')).toBe(true)
       await push(page, '/login')
       await expect(pageOf(page, '/login')).toBeVisible()
       await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
@@ -121,7 +118,7 @@ for (const size of SIZES) {
       for (const route of ['/tab/evidenceVideoCollect', '/tab/evidenceVoiceRecord', '/tab/evidenceWebCollect', '/tab/evidenceFileCollect']) {
         await openCapture(page, route, [{ label: '网络设置', value: '正常', status: 1 }])
         findings.push(...(await scan(page, route)))
-        await page.evaluate(() => (window as unknown as { __appNav: { offAllTo(n: string): Promise<void> } }).__appNav.offAllTo('/tab'))
+        await withNav(page, (nav) => nav.offAllTo('/tab'))
       }
       for (const route of ['/tab/transferList', '/tab/inviteCodeList', '/tab/blockchainInfo', '/tab/updatePsd', '/tab/notarizationList']) {
         await push(page, route)
@@ -141,9 +138,7 @@ for (const size of SIZES) {
       const token = await mintToken(request, nextPhone())
       await caseOf(request, token)
       await startSignedIn(page, token)
-      type Hook = { addEvidence(f: Record<string, string>): Promise<number>; writeAppFile(p: string, b: string): Promise<void> }
-      const id = await page.evaluate(async (png) => {
-        const h = (window as unknown as { __valdorinTest: Hook }).__valdorinTest
+      const id = await withHook(page, async (h, png) => {
         await h.writeAppFile('evidence/a11y.png', png)
         return h.addEvidence({
           name: `2024-03-05 10:11:12.000-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: 'evidence/a11y.png', cunzhengType: '1',
@@ -182,8 +177,8 @@ for (const size of SIZES) {
       findings.push(...(await scan(page, 'cashier sheet')))
       await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click()
 
-      await page.evaluate(() => {
-        void (window as unknown as { __valdorinTest: { showConfirm(q: string): Promise<boolean> } }).__valdorinTest.showConfirm('确定删除该照片吗')
+      await withHook(page, (h) => {
+        void h.showConfirm('确定删除该照片吗')
       })
       await expect(page.getByTestId('confirm-dialog')).toBeVisible()
       findings.push(...(await scan(page, 'confirmation')))

@@ -2,12 +2,9 @@
 // focus when it opens, keeps Tab inside and gives the focus back when it closes; Escape closes what
 // back closes; the guide pages by keys, by its dots and by a mouse drag in a touch-capable browser.
 import { test, expect, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './app_helpers'
-import { exposeNavigation, pageOf, serveGuide } from './shell_helpers'
-
-interface Nav {
-  push(name: string, args?: Record<string, unknown>): Promise<unknown>
-}
+import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
+import { exposeNavigation, pageOf, serveGuide } from './support/shell'
+import { withHook, withNav } from './support/test_handles'
 
 /** What has the focus: its accessible text, whether it lies in the open dialog, and its focus ring. */
 function focused(page: Page) {
@@ -129,8 +126,8 @@ test('signed in: the tab bar, sign-in fields and page controls show their ring; 
   await expect.poll(async () => (await focused(page))?.name).toBe('说明')
 
   // the top-up page: its controls, then the cashier sheet opened from the keyboard
-  await page.evaluate(() => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/tab/recharge')
+  await withNav(page, (nav) => {
+    void nav.push('/tab/recharge')
   })
   const topUp = page.getByRole('button', { name: '立即充值' })
   await expect(topUp).toBeVisible()
@@ -153,7 +150,7 @@ test('signed in: the tab bar, sign-in fields and page controls show their ring; 
 
   // a confirmation: its two buttons only, and Escape gives false
   await page.getByRole('tab', { name: '我的', exact: true }).focus()
-  const answer = page.evaluate(() => (window as unknown as { __valdorinTest: { showConfirm(q: string): Promise<boolean> } }).__valdorinTest.showConfirm('确定删除该照片吗'))
+  const answer = withHook(page, (h) => h.showConfirm('确定删除该照片吗'))
   await expect(page.getByTestId('confirm-dialog')).toBeVisible()
   await expect.poll(async () => (await focused(page))?.inDialog).toBe(true)
   expect(new Set((await tabs(page, 5)).map((f) => f.name))).toEqual(new Set(['取消', '确认']))
@@ -167,8 +164,8 @@ test('signed in: the tab bar, sign-in fields and page controls show their ring; 
   await expect(page.getByText('再按一次退出')).toHaveCount(0)
 
   // the sign-in page: its fields and its button
-  await page.evaluate(() => {
-    void (window as unknown as { __appNav: Nav }).__appNav.push('/login')
+  await withNav(page, (nav) => {
+    void nav.push('/login')
   })
   const form = page.getByTestId('login-page')
   await expect(form).toBeVisible()
