@@ -5,6 +5,7 @@ import { handleSystemBack } from './app/routes/system_back'
 import { backButton } from './platform/back_button'
 import { AppDirs, getFileStore } from './platform/file_store'
 import { setPaymentTokenSource } from './platform/payment_token'
+import { setCashierPresenter } from './platform/cashier'
 import { setModalAppContext } from './widget/dialog/modal_host'
 import { setLocalImageSource } from './widget/image/src/image_address'
 
@@ -16,6 +17,8 @@ export function wireApp(app: VueApp): void {
   // The system back button closes the top dialog or page; the tab shell adds its own guard.
   backButton().setBackAction(handleSystemBack)
   setPaymentTokenSource(() => Global.getUserToken())
+  // The sheet loads with the first payment, not with the app.
+  setCashierPresenter(async (request) => (await import('./widget/cashier_presenter')).showCashierSheet(request))
   setLocalImageSource({
     roots: () => LOCAL_ROOTS,
     async url(path) {

@@ -1,11 +1,11 @@
 // The payment layer. Development builds offer a sandbox cashier inside the app (build setting
 // `sandboxCashier`): it shows the order and lets the local back-end settle it, answering the result
 // statuses a payment SDK gives ("9000" paid, "6001" cancelled, "4000" failed, "6002" network error).
-// Without it there is no payment facility in this build and every payment fails with "4000".
+// Without it there is no payment facility in this build and every payment fails with "4000". The
+// cashier's sheet is shown through the installed presenter (see cashier.ts).
 import { appSettings, baseUrl } from '@/common/values/app_settings.ts'
 import { paymentToken } from './payment_token.ts'
-import { showBottomDialog } from '@/widget/dialog/dialog.ts'
-import CashierSheet from '@/widget/cashier_sheet.vue'
+import { presentCashier, type OrderSummary, type SettleAction, type SettleAnswer } from './cashier.ts'
 
 export type PayResultMap = Record<string, unknown>
 
@@ -21,17 +21,13 @@ export interface PaymentPort {
   isInstalled(): Promise<boolean>
 }
 
-export type SettleAction = 'pay' | 'cancel'
-export interface SettleAnswer {
-  resultStatus: string
-  memo: string
-}
 /** Settles an order with the back-end. */
 export type CashierSettle = (orderString: string, action: SettleAction) => Promise<SettleAnswer>
 
 const SETTLE_TIMEOUT_MS = 30_000
 
 export { setPaymentTokenSource } from './payment_token.ts'
+export { setCashierPresenter, type CashierPresenter, type CashierRequest, type OrderSummary, type SettleAction, type SettleAnswer } from './cashier.ts'
 
 /** POST "/dev/cashier/settle" {orderString, action} with the user's token; the envelope's data is the answer. */
 export const httpSettle: CashierSettle = async (orderString, action) => {
@@ -61,12 +57,6 @@ let settle: CashierSettle = httpSettle
 /** Swaps how the cashier settles orders (tests). */
 export function setCashierSettle(fn: CashierSettle | null): void {
   settle = fn ?? httpSettle
-}
-
-export interface OrderSummary {
-  amount: string
-  subject: string
-  orderNo: string
 }
 
 /** What the cashier shows of a signed order text ("app_id=...&biz_content={...}&sign=..."); never the signature. */
@@ -103,16 +93,18 @@ async function settleQuietly(orderString: string, action: SettleAction): Promise
 export const sandboxCashier: PaymentPort = {
   async pay(orderString) {
     let submitted = false
-    const closed = await showBottomDialog(CashierSheet, {
-      props: {
+    let closed: unknown = null
+    try {
+      closed = await presentCashier({
         order: summariseOrder(orderString),
-        settle: (action: SettleAction) => {
+        settle: (action) => {
           if (action === 'pay') submitted = true
           return settleQuietly(orderString, action)
         },
-      },
-      guardOpening: true,
-    })
+      })
+    } catch {
+      // the cashier could not be shown (its sheet did not load): closed without a choice
+    }
     const flag = submitted ? { [SUBMITTED_KEY]: true } : {}
     if (closed && typeof closed === 'object' && typeof (closed as SettleAnswer).resultStatus === 'string') return { ...(closed as SettleAnswer), ...flag }
     // closed without a choice (barrier, back, swipe): the order is cancelled

@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import {
   httpSettle,
   sandboxCashier,
   setCashierSettle,
   setPaymentPort,
+  setCashierPresenter,
   setPaymentTokenSource,
   summariseOrder,
   type SettleAction,
 } from '@/platform/payment.ts'
+import { showCashierSheet } from '@/widget/cashier_presenter.ts'
 import { dismissTopModal, openModalCount } from '@/widget/dialog/modal_host.ts'
 import { AliPayKit } from './ali_pay_kit.ts'
 import { Logger } from './logger.ts'
@@ -29,7 +31,9 @@ function last(selector: string): HTMLElement {
   return all[all.length - 1]
 }
 
+beforeEach(() => setCashierPresenter(showCashierSheet))
 afterEach(() => {
+  setCashierPresenter(null)
   setPaymentPort(null)
   setCashierSettle(null)
   setPaymentTokenSource(() => '')
@@ -137,6 +141,17 @@ describe('sandbox cashier', () => {
     vi.useRealTimers()
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
     expect(settle).toHaveBeenCalledWith(ORDER, 'cancel')
+  })
+
+  it.each([
+    ['none is installed', null],
+    ['its sheet does not load', async () => Promise.reject(new Error('chunk load failed'))],
+  ])('a cashier that cannot be shown (%s) cancels the order, never a payment', async (_name, presenter) => {
+    setCashierPresenter(presenter)
+    const settle = vi.fn(async () => ({ resultStatus: '6001', memo: '用户中途取消' }))
+    setCashierSettle(settle)
+    await expect(sandboxCashier.pay(ORDER)).resolves.toEqual({ resultStatus: '6001', memo: '用户中途取消' })
+    expect(settle.mock.calls).toEqual([[ORDER, 'cancel']])
   })
 
   it('a settle that fails reports a network error, never a payment', async () => {

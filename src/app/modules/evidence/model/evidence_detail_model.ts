@@ -17,6 +17,7 @@ import { EvidenceReqEntry } from './evidence_req_entry'
 import { EvidenceRespEntry } from './evidence_resp_entry'
 import { isJsonObject, type JsonObject } from './json_fields'
 import { PayCaseRespEntry } from './pay_case_resp_entry'
+import { clientBaseUrl, readBytes, type ByteReadResult } from '@/http/byte_read'
 
 /** Largest document the preview holds in memory. */
 export const MAX_PREVIEW_BYTES = 64 * 1024 * 1024
@@ -64,7 +65,7 @@ export class EvidenceDetailModel extends BaseModel {
 
   /** The back-end's base URL, to which the documents' paths are joined. */
   get baseUrl(): string {
-    return this._apiService.dio.defaults.baseURL ?? ''
+    return clientBaseUrl(this._apiService)
   }
 
   getLocalEvidenceDetail(id: number): Promise<EvidenceLocalModel | null> {
@@ -117,40 +118,9 @@ export class EvidenceDetailModel extends BaseModel {
     }
   }
 
-  private async readDocument(url: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string }> {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(new Error('time-out')), PREVIEW_TIMEOUT_MS)
-    try {
-      const response = await this._apiService.dio.request({
-        url,
-        method: 'get',
-        net: { responseKind: 'stream', connectTimeoutMs: 30_000, sendTimeoutMs: null, receiveTimeoutMs: 30_000, extra: {}, signal: abort.signal },
-      })
-      const body = response.data as unknown
-      if (!(body instanceof ReadableStream)) throw unreadable('文件')
-      const reader = (body as ReadableStream<Uint8Array>).getReader()
-      const chunks: Uint8Array[] = []
-      let size = 0
-      try {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          size += value.byteLength
-          if (size > MAX_PREVIEW_BYTES) throw new Error('the document is too large to preview')
-          chunks.push(value)
-        }
-      } finally {
-        reader.cancel().catch(() => undefined)
-      }
-      const out = new Uint8Array(size)
-      let at = 0
-      for (const c of chunks) {
-        out.set(c, at)
-        at += c.byteLength
-      }
-      return { bytes: out, contentType: String(response.headers['content-type'] ?? '') }
-    } finally {
-      clearTimeout(timer)
-    }
+  private readDocument(url: string): Promise<ByteReadResult> {
+    return readBytes(this._apiService, url, {
+      maxBytes: MAX_PREVIEW_BYTES, timeoutMs: PREVIEW_TIMEOUT_MS, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000,
+    })
   }
 }

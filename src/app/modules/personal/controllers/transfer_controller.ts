@@ -7,13 +7,12 @@
 // anchoring requested, once. A failed upload leaves the record queued ("1") with a message on its row;
 // opening the transfer list (or the row's retry) starts it again, reusing what the server already has.
 import { BaseController } from '@/app/base/controller/base_controller'
-import { registry } from '@/app/base/registry'
 import type { KnownFile } from '@/app/base/upload_file_model_mixin'
-import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
+import { registry } from '@/app/base/registry'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
-import { makeCosObjectKey } from '@/app/service/cos_object_key'
-import type { CosClientException, CosServiceException, CosUploadResult } from '@/app/service/cos_manage_service'
+import type { CosClientException, CosServiceException } from '@/app/service/cos_manage_service'
+import { storeAndRegister } from '@/app/service/storage_upload_service'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
@@ -215,39 +214,21 @@ export class TransferController extends BaseController<TransferMode, TransferSta
   private async uploadOneToStorage(id: number, evidenceIds: string, path: string, stat: FileStat, onProgress: (sent: number) => void): Promise<void> {
     const entry = pendingUploads.get(id, path, stat)
     if (entry?.done) return
-    // The key of an unfinished upload is used again, so the storage resumes from the parts it has.
-    const key = entry?.key ?? makeCosObjectKey(path)
-    if (!entry?.key) pendingUploads.update(id, path, stat, { key })
-
-    // SHA-1 and CRC-64 are taken beside the upload, in one read: the storage's answer is checked
-    // against the CRC-64, and the registration takes the SHA-1 from here.
-    const stopHashing = new AbortController()
-    const hashing = entry?.sha1 && entry.crc64
-      ? Promise.resolve({ sha1: entry.sha1, crc64: entry.crc64 })
-      : this.model.getFileDigest(path, { signal: stopHashing.signal }).then((d) => {
-        pendingUploads.update(id, path, stat, { sha1: d.sha1, crc64: d.crc64 })
-        return d
-      })
-    hashing.catch(() => undefined)
-    const crc64 = hashing.then((d) => d.crc64)
-    crc64.catch(() => undefined)
-
-    let result: CosUploadResult
-    try {
-      result = await this.model.uploadToStorage(path, key, (client, service) => this.failCallBack(client, service), (complete) => onProgress(complete), crc64)
-    } catch (e) {
-      stopHashing.abort()
-      throw e
-    }
-    const { sha1 } = await hashing
-    if (!(await this.successCallBack(result, evidenceIds, path, key, { sha1, stat }))) throw new RegistrationRefused(path)
+    // What an unfinished upload left is used again: its key (the storage resumes from the parts it
+    // has) and its hashes.
+    const registered = await storeAndRegister(this.model, {
+      path,
+      evidenceIds,
+      stat,
+      key: entry?.key,
+      digest: entry?.sha1 && entry.crc64 ? { sha1: entry.sha1, crc64: entry.crc64 } : undefined,
+      onKey: (key) => pendingUploads.update(id, path, stat, { key }),
+      onDigest: (d) => pendingUploads.update(id, path, stat, { sha1: d.sha1, crc64: d.crc64 }),
+      onProgress,
+      onFailure: (client, service) => this.failCallBack(client, service),
+    })
+    if (!registered) throw new RegistrationRefused(path)
     pendingUploads.update(id, path, stat, { done: true })
-  }
-
-  /** A storage upload succeeded: registers the stored object; true when the back-end accepted it. */
-  successCallBack(result: CosUploadResult, evidenceIds: string, path: string, key: string, known: KnownFile): Promise<boolean> {
-    const resp = UploadFileCOSResp.fromJson(result)
-    return this.model.uploadCOSInfo(key, resp.crc64ecma, evidenceIds, path, known)
   }
 
   /** A storage upload failed: its details go to the log. */

@@ -3,8 +3,9 @@ import { BaseModel } from '@/app/base/base_model'
 import { UploadModelMixin } from '@/app/base/upload_file_model_mixin'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
+import { CHAIN_MAKER_PATH } from '@/app/service/storage_upload_service'
 
-export const CHAIN_MAKER_PATH = '/app/v2/evidenceChainmaker'
+export { CHAIN_MAKER_PATH }
 
 /** The model of the queue: the file transfers plus the upload list and the anchoring request. */
 export class TransferMode extends UploadModelMixin(BaseModel) {

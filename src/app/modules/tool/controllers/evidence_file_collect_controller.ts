@@ -14,8 +14,7 @@ import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
-import { StorageUploadError, UploadModelMixin, type KnownFile } from '@/app/base/upload_file_model_mixin'
-import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp'
+import { StorageUploadError, UploadModelMixin } from '@/app/base/upload_file_model_mixin'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceType } from '@/app/service/evidence_type'
 import { EvidenceReqEntry } from '@/app/modules/evidence/model/evidence_req_entry'
@@ -23,9 +22,8 @@ import { EvidenceRespEntry } from '@/app/modules/evidence/model/evidence_resp_en
 import { isJsonObject } from '@/app/modules/evidence/model/json_fields'
 import { EvidenceDB } from '@/app/db/evidence_db'
 import { caseNameProblem, stripControlChars } from '@/app/service/case_name_rules'
-import { CHAIN_MAKER_PATH } from '@/app/modules/personal/controllers/transfer_controller'
-import { makeCosObjectKey } from '@/app/service/cos_object_key'
-import type { CosClientException, CosServiceException, CosUploadResult } from '@/app/service/cos_manage_service'
+import { CHAIN_MAKER_PATH, storeAndRegister } from '@/app/service/storage_upload_service'
+import type { CosClientException, CosServiceException } from '@/app/service/cos_manage_service'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { HttpError } from '@/http/http_error'
@@ -433,9 +431,6 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
 
   /** One file into storage and its registration; true when the back-end registered it. */
   async _uploadFile(path: string, road: Road): Promise<boolean> {
-    const key = road.keys.get(path) ?? makeCosObjectKey(path)
-    road.keys.set(path, key)
-    const stopHashing = new AbortController()
     let stat: FileStat
     try {
       stat = await getFileStore().stat(path)
@@ -443,34 +438,21 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       Logger.write(`file capture: ${path} cannot be read: ${describeError(e)}`, true)
       return false
     }
-    // SHA-1 and CRC-64 are taken beside the upload in one read: the storage's answer is checked
-    // against the CRC-64, and the registration takes the SHA-1 from here.
-    const hashing = this.model.getFileDigest(path, { signal: stopHashing.signal })
-    hashing.catch(() => undefined)
-    const crc64 = hashing.then((d) => d.crc64)
-    crc64.catch(() => undefined)
-    let result: CosUploadResult
     try {
-      result = await this.model.uploadToStorage(path, key, (client, service) => this.failCallBack(client, service), () => {}, crc64)
+      return await storeAndRegister(this.model, {
+        path,
+        evidenceIds: road.evidenceIds,
+        stat,
+        key: road.keys.get(path),
+        onKey: (key) => road.keys.set(path, key),
+        onFailure: (client, service) => this.failCallBack(client, service),
+      })
     } catch (e) {
-      stopHashing.abort()
-      if (!(e instanceof StorageUploadError)) Logger.write(`file capture: ${path} was not handed to the storage: ${describeError(e)}`, true)
-      return false
-    }
-    try {
-      const { sha1 } = await hashing
-      return await this.successCallBack(result, road.evidenceIds, path, key, { sha1, stat })
-    } catch (e) {
-      Logger.write(`file capture: the registration of ${path} failed: ${describeError(e)}`, true)
+      // The storage's own refusal is logged by failCallBack already.
+      if (!(e instanceof StorageUploadError)) Logger.write(`file capture: ${path} was not stored and registered: ${describeError(e)}`, true)
       if (e instanceof ResponseException) void HttpError.from(e).handleError()
       return false
     }
-  }
-
-  /** A storage upload succeeded: registers the stored object; true when the back-end accepted it. */
-  successCallBack(result: CosUploadResult, evidenceIds: string, path: string, key: string, known: KnownFile = {}): Promise<boolean> {
-    const resp = UploadFileCOSResp.fromJson(result)
-    return this.model.uploadCOSInfo(key, resp.crc64ecma, evidenceIds, path, known)
   }
 
   /** A storage upload failed: its details go to the log. */
