@@ -81,6 +81,20 @@ describe('evidence records', () => {
       const bobs = await a.get<Record<string, string>[]>(bob, '/app/v2/myEvidence')
       expect(bobs.data.map((r) => r.clientBusinessId)).toEqual(['bobs'])
     })
+
+    it('lists each row\'s notarisation state and breaks a tie of times by the later registration', async () => {
+      const ids: string[] = []
+      for (const b of ['none', 'letter', 'review', 'granted']) ids.push(await a.register(alice, { clientBusinessId: b }))
+      t.db.prepare('UPDATE evidences SET created_at = 1000').run()
+      const doc = t.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at, issued_at) SELECT id, ?, ?, 1, ?, ? FROM evidences WHERE evidence_ids = ?')
+      doc.run('ByEncPdf', 'o1', 1, 2, ids[1])
+      doc.run('ByNotaryPdf', 'o2', 9_999_999_999_999, null, ids[2])
+      doc.run('ByNotaryPdf', 'o3', 1, 5, ids[3])
+      const list = await a.get<Record<string, string>[]>(alice, '/app/v2/myEvidence')
+      expect(list.data.map((r) => [r.clientBusinessId, r.notaryStatusCode, r.notaryStatus])).toEqual([
+        ['granted', '1', '已公证'], ['review', '41', '公证申请中'], ['letter', '0', '未申请'], ['none', '0', '未申请'],
+      ])
+    })
   })
 
   describe('ownership and ids', () => {

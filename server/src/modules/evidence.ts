@@ -7,6 +7,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
+import type { Db } from '../db.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
@@ -86,7 +87,11 @@ function reviewMsFromEnv(): number {
 export function createEvidenceModule(options: EvidenceModuleOptions = {}): ServerModule {
   return {
     name: 'evidence',
-    migrations: [{ id: 'evidence_1', sql: evidenceMigrationSql }],
+    migrations: [
+      { id: 'evidence_1', sql: evidenceMigrationSql },
+      // The own-evidence list reads a user's rows newest first from this index, with no sort of its own.
+      { id: 'evidence_2', sql: 'CREATE INDEX evidences_user_created ON evidences(user_id, created_at, id)' },
+    ],
     async register(app: FastifyInstance, ctx: ServerContext) {
       const reviewMs = options.notaryReviewMs ?? reviewMsFromEnv()
       const docsDir = documentsDir(ctx.config.dataDir)
@@ -225,20 +230,38 @@ function notaryCode(doc: EvidenceDocumentRow | undefined): string {
   return doc.issued_at ? '1' : '41'
 }
 
-function listEntry(ctx: ServerContext, ev: EvidenceRow) {
-  const notary = notaryCode(documentsOf(ctx, ev).ByNotaryPdf)
-  return {
+/** The list's seven columns of the user's evidence, newest first, with its notarisation's state. */
+export const MY_EVIDENCE_SQL = `
+  SELECT e.client_business_id, e.evidence_ids, e.cunzheng_type, e.evidence_time, e.case_name, e.status,
+    CASE WHEN d.evidence_id IS NULL THEN '0' WHEN d.issued_at IS NULL THEN '41' ELSE '1' END AS notary
+  FROM evidences e LEFT JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
+  WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC
+`
+
+interface ListRow {
+  client_business_id: string
+  evidence_ids: string
+  cunzheng_type: string
+  evidence_time: string
+  case_name: string
+  status: string
+  notary: string
+}
+
+/** The rows of "/app/v2/myEvidence": one query, in the order the list shows them. */
+export function myEvidenceList(db: Db, userId: number) {
+  return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map((ev) => ({
     clientBusinessId: ev.client_business_id,
     evidenceIds: ev.evidence_ids,
     cunZhengTypeCode: ev.cunzheng_type,
     cunZhengType: TYPE_LABELS[ev.cunzheng_type] ?? '',
     evidenceTime: ev.evidence_time,
     caseName: ev.case_name,
-    notaryStatusCode: notary,
-    notaryStatus: NOTARY_LABELS[notary],
+    notaryStatusCode: ev.notary,
+    notaryStatus: NOTARY_LABELS[ev.notary],
     cunzhengStatusCode: ev.status,
     cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
-  }
+  }))
 }
 
 function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
@@ -271,13 +294,13 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
 
   app.get('/app/v2/myEvidence', async (req) => {
     const { userId } = ctx.user(req)
+    // From the documents waiting to be issued (few) to their evidence, never through all the user's rows.
     const pending = db.prepare(`
-      SELECT DISTINCT e.* FROM evidences e JOIN evidence_documents d ON d.evidence_id = e.id
-      WHERE e.user_id = ? AND d.issued_at IS NULL AND d.due_at <= ?
-    `).all(userId, Date.now()) as EvidenceRow[]
+      SELECT DISTINCT e.* FROM evidence_documents d CROSS JOIN evidences e ON e.id = d.evidence_id
+      WHERE d.issued_at IS NULL AND d.due_at <= ? AND e.user_id = ?
+    `).all(Date.now(), userId) as EvidenceRow[]
     for (const ev of pending) await documents.issueDue(ev)
-    const rows = db.prepare('SELECT * FROM evidences WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as EvidenceRow[]
-    return ok(rows.map((ev) => listEntry(ctx, ev)))
+    return ok(myEvidenceList(db, userId))
   })
 
   // The account's notarisation applications: every notarisation it paid for, newest first.

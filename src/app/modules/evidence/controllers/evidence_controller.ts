@@ -79,8 +79,9 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
   }
 
   /**
-   * Reads every local record, then the back-end's rows, and shows the merged rows. A reload asked for
-   * while one runs runs once more after it, so two never store the same back-end row twice.
+   * Reads every local record and, at the same time, the back-end's rows, and shows the merged rows. A
+   * reload asked for while one runs runs once more after it, so two never store the same back-end row
+   * twice.
    */
   getLocalEvidenceRecordList(): Promise<void> {
     if (this.loading) {
@@ -110,21 +111,24 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
   }
 
   private async load(): Promise<void> {
+    // The back-end is asked first: its answer is on its way while the local records are read.
+    const server = this.step(this.model.getMyEvidenceList())
     const local = await this.step(this.model.getLocalEvidenceList())
     if (!local.ok) {
       toastInfo(local.error.message)
       return
     }
     this.state.localEvidenceList.value = local.value
-    await this._getMyEvidenceList()
+    await this._getMyEvidenceList(server)
   }
 
   /**
-   * The back-end's rows joined to the local records. When the list cannot be had (offline, a failing
-   * back-end) the local records still show, on their own.
+   * The back-end's rows (asked for now, or the answer of a request already made) joined to the local
+   * records. When the list cannot be had (offline, a failing back-end) the local records still show,
+   * on their own.
    */
-  async _getMyEvidenceList(): Promise<void> {
-    const server = await this.step(this.model.getMyEvidenceList())
+  async _getMyEvidenceList(asked?: Promise<Step<MyEvidenceEntry[]>>): Promise<void> {
+    const server = await (asked ?? this.step(this.model.getMyEvidenceList()))
     let kept: MyEvidenceEntry[] = []
     if (server.ok) {
       await this.storeUnknownRows(server.value)
