@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import type { Db } from '../db.ts'
@@ -248,9 +249,8 @@ interface ListRow {
   notary: string
 }
 
-/** The rows of "/app/v2/myEvidence": one query, in the order the list shows them. */
-export function myEvidenceList(db: Db, userId: number) {
-  return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map((ev) => ({
+function listEntry(ev: ListRow) {
+  return {
     clientBusinessId: ev.client_business_id,
     evidenceIds: ev.evidence_ids,
     cunZhengTypeCode: ev.cunzheng_type,
@@ -261,7 +261,38 @@ export function myEvidenceList(db: Db, userId: number) {
     notaryStatus: NOTARY_LABELS[ev.notary],
     cunzhengStatusCode: ev.status,
     cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
-  }))
+  }
+}
+
+/** The rows of "/app/v2/myEvidence": one query, in the order the list shows them. */
+export function myEvidenceList(db: Db, userId: number) {
+  return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map(listEntry)
+}
+
+/** Rows serialised per piece of the answer: the first piece is on its way while the next is written. */
+const LIST_PIECE_ROWS = 2000
+
+/**
+ * The answer of "/app/v2/myEvidence" (the envelope around `myEvidenceList`), byte for byte what
+ * serialising it whole gives, in pieces made as the connection takes them. The rows are read at once,
+ * so the answer is one snapshot of the database.
+ */
+export function myEvidenceAnswer(db: Db, userId: number): Readable {
+  const rows = db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]
+  function* pieces(): Generator<Buffer> {
+    const head = JSON.stringify(ok([])).slice(0, -2) // '{"code":0,"message":"","data":['
+    if (rows.length === 0) {
+      yield Buffer.from(JSON.stringify(ok([])))
+      return
+    }
+    for (let at = 0; at < rows.length; at += LIST_PIECE_ROWS) {
+      const json = JSON.stringify(rows.slice(at, at + LIST_PIECE_ROWS).map(listEntry))
+      const body = json.slice(1, -1)
+      const last = at + LIST_PIECE_ROWS >= rows.length
+      yield Buffer.from((at === 0 ? head : ',') + body + (last ? ']}' : ''))
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false })
 }
 
 function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
@@ -292,7 +323,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
   const { db } = ctx
   const reload = (id: number) => db.prepare('SELECT * FROM evidences WHERE id = ?').get(id) as EvidenceRow
 
-  app.get('/app/v2/myEvidence', async (req) => {
+  app.get('/app/v2/myEvidence', async (req, reply) => {
     const { userId } = ctx.user(req)
     // From the documents waiting to be issued (few) to their evidence, never through all the user's rows.
     const pending = db.prepare(`
@@ -300,7 +331,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       WHERE d.issued_at IS NULL AND d.due_at <= ? AND e.user_id = ?
     `).all(Date.now(), userId) as EvidenceRow[]
     for (const ev of pending) await documents.issueDue(ev)
-    return ok(myEvidenceList(db, userId))
+    return reply.type('application/json; charset=utf-8').send(myEvidenceAnswer(db, userId))
   })
 
   // The account's notarisation applications: every notarisation it paid for, newest first.

@@ -20,7 +20,7 @@ import {
 import { EvidenceStatus } from '../model/evidence_status'
 import { EvidenceType } from '../model/evidence_type'
 import { isBlank } from '../model/json_fields'
-import { MyEvidenceEntry, myEvidenceListRespEntryFromJson } from '../model/my_evidence_entry'
+import { MyEvidenceEntry, myEvidenceListRespEntryFromList } from '../model/my_evidence_entry'
 
 export class EvidenceModel extends BaseModel {
   constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
@@ -37,7 +37,7 @@ export class EvidenceModel extends BaseModel {
     const data = resp.data
     if (data === undefined || data === null || data === '') return []
     if (!Array.isArray(data)) throw new ResponseException(undefined, '服务器返回的证迹列表无法识别')
-    return myEvidenceListRespEntryFromJson(JSON.stringify(data))
+    return myEvidenceListRespEntryFromList(data)
   }
 }
 
