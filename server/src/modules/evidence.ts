@@ -1,14 +1,14 @@
 // Evidence records: registration, the own-evidence list, the detail, anchoring on the local chain,
 // the payment offers for the confirmation letter and the notarisation certificate, and the PDF
 // documents issued once they are paid. Every call acts only on the signed-in user's evidence.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomFillSync } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
-import type { Db } from '../db.ts'
+import { groupCommitOf, type Db } from '../db.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
@@ -55,10 +55,23 @@ export function formatBytes(n: number): string {
   return `${v.toFixed(2)} ${units[u]}`
 }
 
+/** Random bytes drawn a block at a time: one system call serves many ids. */
+const randomPool = { bytes: Buffer.alloc(6 * 512), at: 6 * 512 }
+
+function randomHex6(): string {
+  if (randomPool.at >= randomPool.bytes.length) {
+    randomFillSync(randomPool.bytes)
+    randomPool.at = 0
+  }
+  const hex = randomPool.bytes.toString('hex', randomPool.at, randomPool.at + 6)
+  randomPool.at += 6
+  return hex
+}
+
 function newEvidenceIds(): string {
   const d = new Date()
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `EV${day}${randomBytes(6).toString('hex').toUpperCase()}`
+  return `EV${day}${randomHex6().toUpperCase()}`
 }
 
 /** A text field of the registration: absent or null reads as "", numbers as their text. */
@@ -383,7 +396,9 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       evidence_time: textField(body, 'evidenceTime', 64),
     }
     const now = Date.now()
-    const ev = db.transaction(() => {
+    // Registered in a commit shared with the registrations arriving alongside; answered once it is kept.
+    const ids = newEvidenceIds()
+    const ev = await groupCommitOf(db).run((): Pick<EvidenceRow, 'client_business_id' | 'evidence_ids'> => {
       const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
       if (existing) {
         // Registering again (an answer was lost, or the case was renamed before anchoring) keeps the
@@ -398,9 +413,9 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
           device_hardware_info, phone_os_info, devices_detection, evidence_time, case_name, status, created_at, updated_at)
         VALUES (@ids, @userId, @clientBusinessId, @type, @locate_longitude, @locate_latitude, @location,
           @device_hardware_info, @phone_os_info, @devices_detection, @evidence_time, @caseName, '0', @now, @now)
-      `).run({ ids: newEvidenceIds(), userId, clientBusinessId, type, caseName, now, ...fields })
-      return db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow
-    })()
+      `).run({ ids, userId, clientBusinessId, type, caseName, now, ...fields })
+      return { client_business_id: clientBusinessId, evidence_ids: ids }
+    })
     return ok({ clientBusinessId: ev.client_business_id, evidenceIds: ev.evidence_ids })
   })
 
