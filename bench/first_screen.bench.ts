@@ -1,6 +1,8 @@
 // The first screen's weight: the JS and CSS bytes (as sent, compressed) that Chromium fetches with a fresh
 // profile until the consent dialog shows, from the built app served by the back-end, against a bare Vue +
-// Vant dialog page built and served the same way in the same run (3 rounds, alternating; medians).
+// Vant dialog page built and served the same way in the same run; and the time until the dialog shows
+// with the CPU slowed down 4 times (CDP throttling), against the bare page's (5 rounds, alternating;
+// medians).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,13 +13,18 @@ import { ensureSettings } from '../scripts/settings.ts'
 import { freePort, startBackend } from './support/backend.ts'
 import { buildBenchPage, launchChromium, projectRoot } from './support/browser.ts'
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const GOAL = { js: 150_000, css: 30_000 }
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const GOAL = { js: 100_000, css: 30_000 }
+/** The dialog at 4x CPU may take at most this many times the bare page's time. */
+const TIME_GOAL = 1.5
+const CPU_SLOWDOWN = 4
 
 interface Weight {
   js: number
   css: number
   files: number
+  /** Milliseconds from the start of navigation until the dialog showed */
+  shownAt: number
 }
 
 /** Builds the app (its own page only, no test pages) into a temporary folder. */
@@ -41,6 +48,8 @@ async function weigh(browser: Browser, url: string, dialog: string): Promise<Wei
   try {
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // A text, not a function: the script runs in the page as it stands.
     await page.addInitScript(`(() => {
       const selector = ${JSON.stringify(dialog)}
@@ -61,7 +70,7 @@ async function weigh(browser: Browser, url: string, dialog: string): Promise<Wei
     await page.waitForLoadState('networkidle')
     return await page.evaluate(() => {
       const shownAt = (window as unknown as { __dialogShownAt: number }).__dialogShownAt
-      const w = { js: 0, css: 0, files: 0 }
+      const w = { js: 0, css: 0, files: 0, shownAt }
       for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (e.startTime > shownAt) continue
         const path = new URL(e.name).pathname
@@ -118,6 +127,9 @@ try {
   console.log(`first screen until the consent dialog shows, bytes as sent (median of ${ROUNDS}, fresh profile each; app ${median(app.map((w) => w.files))} files, reference ${median(peer.map((w) => w.files))})`)
   row('JS', 'js')
   row('CSS', 'css')
+  const a = median(app.map((w) => w.shownAt))
+  const p = median(peer.map((w) => w.shownAt))
+  console.log(`dialog shown at ${CPU_SLOWDOWN}x CPU: app ${a.toFixed(0)} ms, bare Vue + Vant dialog ${p.toFixed(0)} ms (medians of ${ROUNDS}): ratio ${(a / p).toFixed(2)}   goal: at most ${TIME_GOAL}x (${a <= TIME_GOAL * p ? 'met' : 'missed'})`)
 } finally {
   await browser?.close()
   for (const s of servers) s.kill()

@@ -1,7 +1,8 @@
-// SHA-1 of a large file in the browser (the app's hash worker over a file of the origin-private file
-// system) against hash-wasm's SHA-1 over the same bytes already in memory, alternating, three rounds
-// or more; `sha1sum` of the same file is printed beside. Also the page's peak heap and the renderer's
-// memory growth.
+// The digest of a large file in the browser as file capture and the transfer queue take it
+// (`getFileDigest`: SHA-1 and CRC-64 in one read, over a file of the origin-private file system)
+// against hash-wasm's SHA-1 alone over the same bytes already in memory, alternating, three rounds or
+// more; `sha1sum` of the same file is printed beside, and the CRC-64 is checked against one taken in
+// Node. Also the page's peak heap and the renderer's memory growth.
 //
 //   npx tsx bench/hash.bench.ts            (BENCH_HASH_MB=64 for a quick run)
 import { spawnSync } from 'node:child_process'
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { randomFillSync } from 'node:crypto'
 import type { BrowserContext } from 'playwright-core'
+import { Crc64 } from '../server/src/crc64.ts'
 import { ensureTestBuild } from './support/backend.ts'
 import { launchProfile, sampleHeapPeak } from './support/browser.ts'
 import { interleave, median, reportRatio } from './support/compare.ts'
@@ -128,7 +130,7 @@ async function main(): Promise<void> {
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' })
     type H = {
       opfsFromUrl(u: string, n: string): Promise<number>
-      hashOpfs(n: string): Promise<{ hex: string; ms: number }>
+      digestOpfs(n: string): Promise<{ hex: string; crc64: string; ms: number }>
       hashOpfsInMemory(n: string): Promise<{ hex: string; ms: number }>
       removeOpfs(n: string): Promise<void>
     }
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
     let gapMax = 0
     const harness = (fn: 'worker' | 'memory') => page.evaluate(async (which) => {
       const h = (window as unknown as { transferHarness: H }).transferHarness
-      if (which === 'memory') return { ...(await h.hashOpfsInMemory('bench.bin')), gap: 0 }
+      if (which === 'memory') return { ...(await h.hashOpfsInMemory('bench.bin')), crc64: '', gap: 0 }
       // The main thread's longest pause between 10 ms timer ticks while the worker hashes.
       let last = performance.now()
       let gap = 0
@@ -152,20 +154,22 @@ async function main(): Promise<void> {
         last = now
       }, 10)
       try {
-        return { ...(await h.hashOpfs('bench.bin')), gap }
+        return { ...(await h.digestOpfs('bench.bin')), gap }
       } finally {
         clearInterval(tick)
       }
     }, fn)
     let hexes = new Set<string>()
+    const crcs = new Set<string>()
     // The timed rounds run alike on both sides; memory and the main thread are watched in a run of
     // their own after them, so the watching costs the timed worker runs nothing.
     const c = await interleave(
       {
-        name: 'app worker',
+        name: 'getFileDigest',
         run: async () => {
           const r = await harness('worker')
           hexes.add(r.hex)
+          crcs.add(r.crc64)
           return { value: r.ms / 1000 }
         },
       },
@@ -187,17 +191,21 @@ async function main(): Promise<void> {
     heapPeak = await heap.stop()
     gapMax = watched.gap
     hexes.add(watched.hex)
+    crcs.add(watched.crc64)
     await page.evaluate(() => (window as unknown as { transferHarness: H }).transferHarness.removeOpfs('bench.bin'))
 
     const rate = (s: number) => (SIZE / 1024 / 1024 / s).toFixed(0)
-    console.log(`sha1 ${SIZE_MB} MiB: app worker ${rate(median(c.project))} MiB/s, hash-wasm in memory ${rate(median(c.reference))} MiB/s, sha1sum ${rate(ref.ms / 1000)} MiB/s`)
-    reportRatio('throughput, app worker over hash-wasm in memory', c, 's', 'at least 0.95x')
+    console.log(`${SIZE_MB} MiB: getFileDigest (SHA-1 + CRC-64) ${rate(median(c.project))} MiB/s, hash-wasm SHA-1 in memory ${rate(median(c.reference))} MiB/s, sha1sum ${rate(ref.ms / 1000)} MiB/s`)
+    reportRatio('throughput, getFileDigest over hash-wasm SHA-1 in memory', c, 's', 'at least 0.95x')
     console.log(`page JS heap peak: ${mib(heapPeak)} MiB; renderer private memory growth while hashing: peak +${mib(rssPeak)} MiB`)
     console.log(`longest main-thread pause while hashing: ${gapMax.toFixed(0)} ms (timer every 10 ms)`)
     hexes.add(ref.hex)
-    const same = hexes.size === 1
+    const crc = await Crc64.create()
+    for await (const piece of createReadStream(file)) crc.update(piece as Buffer)
+    crcs.add(crc.digest())
+    const same = hexes.size === 1 && crcs.size === 1
     hexes = new Set()
-    console.log(`digests ${same ? 'match' : 'DIFFER'}`)
+    console.log(`SHA-1 and CRC-64 ${same ? 'match' : 'DIFFER'}`)
     if (!same) process.exitCode = 1
   } finally {
     await context?.close()

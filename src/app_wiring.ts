@@ -3,7 +3,7 @@ import type { App as VueApp } from 'vue'
 import { Global } from './global'
 import { handleSystemBack } from './app/routes/system_back'
 import { backButton } from './platform/back_button'
-import { AppDirs, getFileStore } from './platform/file_store'
+import { AppDirs } from './platform/app_dirs'
 import { setPaymentTokenSource } from './platform/payment_token'
 import { setCashierPresenter } from './platform/cashier'
 import { setModalAppContext } from './widget/dialog/modal_host'
@@ -22,6 +22,7 @@ export function wireApp(app: VueApp): void {
   setLocalImageSource({
     roots: () => LOCAL_ROOTS,
     async url(path) {
+      const { getFileStore } = await import('./platform/file_store')
       const { url } = await getFileStore().objectUrl(path.replace(/^\/+/, ''))
       return url
     },

@@ -9,7 +9,6 @@ import { UserSession } from '@/common/state/user_session'
 import { ScreenShotMarks } from '@/common/state/screen_shot_cache'
 import { readStoredText } from '@/common/state/stored_text'
 import { nav } from '@/app/routes/navigation'
-import { isarInit } from '@/app/db/evidence_db'
 import { appSettings } from '@/common/values/app_settings'
 import { afterFirstScreen } from '@/app/base/first_screen'
 
@@ -89,6 +88,23 @@ export class Global {
     UserSession.isTokenBlank = v
   }
 
+  private static starting: Promise<void> | undefined
+
+  /** Set by the process entry: the start-up under way, settled when the services have started or failed. */
+  static setStarting(starting: Promise<void>): void {
+    starting.catch(() => {}) // a failure is shown by the process entry
+    this.starting = starting
+  }
+
+  /**
+   * Resolves once the services have started (at once where no start-up is under way, as in tests);
+   * rejects when start-up failed. The first screen shows before them: what it does past its dialog
+   * (a request, the way into the tab shell) waits for this.
+   */
+  static whenStarted(): Promise<void> {
+    return this.starting ?? Promise.resolve()
+  }
+
   /** Starts the services, in order; the awaited steps fail the start-up when they fail. */
   static async init(): Promise<void> {
     // 1. The screen stays on while the app runs.
@@ -149,7 +165,8 @@ export class Global {
       background('starting the iOS screen-recording service', () => IOSScreenService.init())
     }
 
-    // 9. The local evidence database.
+    // 9. The local evidence database (its code loads here: the first screen does not need it).
+    const { isarInit } = await import('@/app/db/evidence_db')
     await isarInit()
 
     // 10. Screen recordings cut off by a closed page: what was recorded is put in place for their records.
@@ -275,6 +292,7 @@ export class Global {
     this.rechargeBillUrl = ''
     this._routeObserver = undefined
     this.locationKeysGiven = false
+    this.starting = undefined
   }
 }
 

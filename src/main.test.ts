@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, fakeScreen } from '@/platform/testing'
 import { setKvStore } from '@/platform/kv_store'
+import { setProtectedStore, type ProtectedStore } from '@/platform/protected_store'
 import { setScreenPlatform } from '@/platform/screen'
 import { StorageUtil } from '@/common/utils/storage'
 import { Logger } from '@/common/utils/logger'
@@ -68,5 +69,39 @@ describe('main', () => {
   it('shows the start-up error page when the app itself fails to mount', async () => {
     expect(await main(root, () => { throw new Error('router failed') })).toBe(false)
     expect(root.querySelector('.startup-error')?.textContent).toContain('router failed')
+  })
+
+  it('shows the first screen with the consent flag before the services have started, and they start after it', async () => {
+    let openSecrets = () => {}
+    const gate = new Promise<void>((resolve) => (openSecrets = resolve))
+    const slow: ProtectedStore = {
+      open: () => gate.then(() => new Map()),
+      set: async () => {},
+      remove: async () => {},
+    }
+    installFakePlatform().plain.data.set('device_agree', 'true')
+    setProtectedStore(slow)
+    let agreedAtMount: boolean | undefined
+    const started = main(root, () => { agreedAtMount = Global.getAgree() })
+    let settled = false
+    void Global.whenStarted().then(() => { settled = true })
+    for (let i = 0; i < 20 && agreedAtMount === undefined; i++) await new Promise((r) => setTimeout(r, 5))
+    expect(agreedAtMount).toBe(true)
+    expect(settled).toBe(false)
+    openSecrets()
+    expect(await started).toBe(true)
+    expect(settled).toBe(true)
+    expect(logged.join('\n')).toContain('All services started...')
+  })
+
+  it('replaces the shown app with the start-up error page when a service fails after the first screen', async () => {
+    setProtectedStore({ open: () => Promise.reject(new Error('protected store broken')), set: async () => {}, remove: async () => {} })
+    const mount = vi.fn()
+    const unmount = vi.fn()
+    expect(await main(root, mount, unmount)).toBe(false)
+    expect(mount).toHaveBeenCalled()
+    expect(unmount).toHaveBeenCalled()
+    expect(root.querySelector('.startup-error')?.textContent).toContain('protected store broken')
+    await expect(Global.whenStarted()).rejects.toThrow('protected store broken')
   })
 })

@@ -1,9 +1,9 @@
 // What the evidence tab's bench page measures (milliseconds).
 export interface EvidenceTabTimes {
   records: number
-  serverRows: number
   rowsOnScreen: number
+  /** Rows showing the back-end's notarisation state */
+  shownFromBackEnd: number
   tabLoad: number
-  merge: number
-  refToArray: number
+  refGetAll: number
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { UntilWriteCache, openDb, type Db } from './db.ts'
+import { GroupCommit, UntilWriteCache, openDb, type Db } from './db.ts'
 
 describe('the database', () => {
   let dir = ''
@@ -55,5 +55,31 @@ describe('the database', () => {
     outside.close()
     expect(cache.get('sum', sum, now + 999)).toBe(before)
     expect(cache.get('sum', sum, now + 1000)).toBe(0)
+  })
+
+  it('commits concurrent writes in one transaction, each settled only once the group is kept', async () => {
+    const d = open()
+    const group = new GroupCommit(d)
+    const outside = openDb(dir, []) // what a restarted process would read
+    const seenOutside = () => (outside.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[]).map((r) => r.n)
+    const inserted: number[][] = []
+    let seenByTheLast: number[] = []
+    const write = (n: number) => group.run(() => {
+      d.prepare('INSERT INTO t (n) VALUES (?)').run(n)
+      if (n === 3) seenByTheLast = seenOutside()
+      if (n === 2) throw new Error('refused')
+      return n
+    }).then((v) => {
+      inserted.push(seenOutside())
+      return v
+    })
+    const results = await Promise.allSettled([write(1), write(2), write(3)])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([1, 'refused', 3])
+    // The refused write is undone alone; the others were on disk before the first of them settled.
+    expect(inserted[0]).toEqual([1, 3])
+    expect(seenOutside()).toEqual([1, 3])
+    // One commit for the group: nothing of it was visible while its last write ran.
+    expect(seenByTheLast).toEqual([])
+    outside.close()
   })
 })

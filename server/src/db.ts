@@ -86,6 +86,77 @@ function cachePreparedStatements(db: Db): void {
   }) as Db['prepare']
 }
 
+interface GroupedWork {
+  work: () => unknown
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+/**
+ * Commits the writes of concurrent requests together. Each `run(work)` joins the group that commits
+ * at the end of this turn of the event loop (after every request read in it); `work` runs inside the
+ * group's transaction in a savepoint of its own, so its failure undoes its own writes only. The promise
+ * settles once the group has committed: an answer sent after it is kept as firmly as one of its own
+ * commit, at the cost of one commit a group instead of one a request.
+ */
+export class GroupCommit {
+  private queue: GroupedWork[] = []
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      if (this.queue.length === 1) setImmediate(() => this.commit())
+    })
+  }
+
+  private commit(): void {
+    const group = this.queue
+    this.queue = []
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
+    const { db } = this
+    try {
+      db.prepare('BEGIN IMMEDIATE').run()
+      try {
+        for (const { work } of group) {
+          db.prepare('SAVEPOINT grouped').run()
+          try {
+            outcomes.push({ ok: true, value: work() })
+            db.prepare('RELEASE grouped').run()
+          } catch (error) {
+            db.prepare('ROLLBACK TO grouped').run()
+            db.prepare('RELEASE grouped').run()
+            outcomes.push({ ok: false, error })
+          }
+        }
+        db.prepare('COMMIT').run()
+      } catch (error) {
+        if (db.inTransaction) db.prepare('ROLLBACK').run()
+        throw error
+      }
+    } catch (error) {
+      // The commit itself failed: nothing of the group was kept.
+      for (const w of group) w.reject(error)
+      return
+    }
+    group.forEach((w, i) => {
+      const o = outcomes[i]
+      if (o.ok) w.resolve(o.value)
+      else w.reject(o.error)
+    })
+  }
+}
+
+const groupCommits = new WeakMap<Db, GroupCommit>()
+
+/** The database's one group commit. */
+export function groupCommitOf(db: Db): GroupCommit {
+  let g = groupCommits.get(db)
+  if (!g) groupCommits.set(db, (g = new GroupCommit(db)))
+  return g
+}
+
 export function openDb(dataDir: string, migrations: Migration[]): Db {
   const db = new Database(join(dataDir, 'valdorin.sqlite'))
   cachePreparedStatements(db)

@@ -39,6 +39,8 @@ export interface TransferHarness {
   /** Streams the address into a file of the origin-private file system; gives its size. */
   opfsFromUrl(url: string, name: string): Promise<number>
   hashOpfs(name: string): Promise<HashRun>
+  /** SHA-1 and CRC-64 in one read, the call file capture and the transfer queue make. */
+  digestOpfs(name: string): Promise<{ hex: string; crc64: string; ms: number }>
   /** The reference: the file's bytes read into memory first (not timed), then hashed. */
   hashOpfsInMemory(name: string): Promise<{ hex: string; ms: number }>
   removeOpfs(name: string): Promise<void>

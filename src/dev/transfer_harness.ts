@@ -1,6 +1,6 @@
 // Test and benchmark hooks for the file-transfer building blocks, on window.transferHarness.
 import { createSHA1 } from 'hash-wasm'
-import { getFileHash } from '@/platform/file_hash.ts'
+import { getFileDigest, getFileHash } from '@/platform/file_hash.ts'
 import { COSManageService, type CosClientException, type CosServiceException } from '@/app/service/cos_manage_service.ts'
 import { UploadFileCOSResp } from '@/app/base/model/upload_file_cos_resp.ts'
 import { appSettings } from '@/common/values/app_settings.ts'
@@ -55,6 +55,15 @@ const harness: TransferHarness = {
   async hashOpfs(name: string): Promise<HashRun> {
     const root = await navigator.storage.getDirectory()
     return timedHash(await (await root.getFileHandle(name)).getFile())
+  },
+
+  /** SHA-1 and CRC-64 in one read, the call file capture and the transfer queue make. */
+  async digestOpfs(name: string): Promise<{ hex: string; crc64: string; ms: number }> {
+    const root = await navigator.storage.getDirectory()
+    const file = await (await root.getFileHandle(name)).getFile()
+    const t0 = performance.now()
+    const { sha1, crc64 } = await getFileDigest(file, { onProgress: () => {} })
+    return { hex: sha1, crc64, ms: performance.now() - t0 }
   },
 
   /** The reference: the file's bytes read into memory first (not timed), then hash-wasm's SHA-1 over them. */

@@ -1,9 +1,14 @@
 // Reading a Blob into buffers lent by the hash worker and handing each back full, over a message port, so
 // reading the file and hashing it run on two threads: the hash worker only hashes. Memory stays at the
-// lent buffers whatever the file's size. The reader's worker is blob_reader_worker.ts.
+// lent buffers whatever the file's size. The reader's worker is blob_reader_worker.ts. A relay may stand
+// between the two (see relayChunks): it takes a running checksum of each buffer on a thread of its own on
+// the way through, so neither the reader nor the hasher spends its time on it.
 
-/** The hash worker lends this many buffers of `chunkSize` bytes; the reader is at most that far ahead. */
-export const PIPE_BUFFERS = 3
+/**
+ * The hash worker lends this many buffers of `chunkSize` bytes; the reader is at most that far ahead.
+ * Enough for each of the three threads (reader, relay, hasher) to hold one while one more is in flight.
+ */
+export const PIPE_BUFFERS = 6
 export const PIPE_CHUNK_SIZE = 4 * 1024 * 1024
 
 /** Hash worker → reader */
@@ -11,7 +16,7 @@ export type ToReader = { type: 'buffer'; buffer: ArrayBuffer }
 /** Reader → hash worker */
 export type FromReader =
   | { type: 'chunk'; buffer: ArrayBuffer; length: number }
-  | { type: 'end' }
+  | { type: 'end'; crc64?: string }
   | { type: 'error'; name: string; message: string }
 
 /** The part of a MessagePort both ends use. */
@@ -91,6 +96,41 @@ export async function serveBlobReads(blob: Blob, port: ChunkPort<ToReader, FromR
     const err = e instanceof Error ? e : new Error(String(e))
     port.postMessage({ type: 'error', name: err.name, message: err.message })
     ;(byob ?? plain)?.cancel().catch(() => {})
+  }
+}
+
+/** A running checksum the relay takes of the bytes on their way through. */
+export interface RunningSum {
+  update(bytes: Uint8Array): void
+  /** The checksum as the object store writes it (CRC-64: unsigned decimal text) */
+  digest(): string
+}
+
+/**
+ * Passes the reader's buffers (`up`) on to the hasher (`down`) after `sum` has taken them, and the
+ * hasher's emptied buffers back up; the end carries the sum. Errors pass down as they came.
+ */
+export function relayChunks(up: ChunkPort<FromReader, ToReader>, down: ChunkPort<ToReader, FromReader>, sum: RunningSum): void {
+  const stop = (): void => {
+    up.onmessage = down.onmessage = null
+    up.close?.()
+    down.close?.()
+  }
+  up.onmessage = (ev) => {
+    const m = ev.data
+    if (m.type === 'chunk') {
+      sum.update(new Uint8Array(m.buffer, 0, m.length))
+      down.postMessage(m, [m.buffer])
+    } else if (m.type === 'end') {
+      down.postMessage({ type: 'end', crc64: sum.digest() })
+      stop()
+    } else {
+      down.postMessage(m)
+      stop()
+    }
+  }
+  down.onmessage = (ev) => {
+    if (ev.data?.type === 'buffer') up.postMessage(ev.data, [ev.data.buffer])
   }
 }
 

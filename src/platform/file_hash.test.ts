@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   FakeFileHasher, createInlineFileHasher, createWorkerFileHasher, getFileHash, setFileHasher, type HashWorkerPort,
 } from './file_hash.ts'
-import { digestFromReader, handleHashRequest, type HashReply, type HashRequest } from './hash_worker.ts'
+import { digestFromReader, handleHashRequest, startCrcRelay, type HashReply, type HashRequest } from './hash_worker.ts'
 import { serveBlobReads, type ChunkPort, type FromReader, type ToReader } from './blob_pipe.ts'
 import { bytes } from './testing.ts'
 
@@ -160,6 +160,14 @@ describe('hashing with the reading on another thread', () => {
     void serveBlobReads(blob, pipe.port1 as unknown as ChunkPort<ToReader, FromReader>)
     return digestFromReader(pipe.port2 as unknown as ChunkPort<FromReader, ToReader>, blob.size, opts)
   }
+  /** The same with the CRC-64 taken by a relay between the two, as the third worker does it. */
+  const relayed = (blob: Blob, opts: { buffers?: number; chunkSize?: number } = {}) => {
+    const pipe = new MessageChannel()
+    const onward = new MessageChannel()
+    void serveBlobReads(blob, pipe.port1 as unknown as ChunkPort<ToReader, FromReader>)
+    void startCrcRelay(pipe.port2 as unknown as ChunkPort<FromReader, ToReader>, onward.port1 as unknown as ChunkPort<ToReader, FromReader>)
+    return digestFromReader(onward.port2 as unknown as ChunkPort<FromReader, ToReader>, blob.size, { ...opts, crc64: true, crc64Relayed: true })
+  }
 
   it('gives the one-shot digests whatever the buffer and piece sizes, from byte streams and plain ones', async () => {
     const data = bytes(10_007)
@@ -167,10 +175,12 @@ describe('hashing with the reading on another thread', () => {
     const inline = await createInlineFileHasher().digest(new Blob([data]))
     for (const [piece, chunkSize, buffers] of [[1000, 4096, 3], [4096, 1000, 1], [10_007, 10_007, 2], [7, 1 << 16, 3]]) {
       expect(await piped(byteStreamBlob(data, piece), { chunkSize, buffers, crc64: true })).toEqual(inline)
+      expect(await relayed(byteStreamBlob(data, piece), { chunkSize, buffers })).toEqual(inline)
       const plain = { size: data.length, stream: () => new Blob([data]).stream().pipeThrough(new TransformStream()) } as unknown as Blob
       expect((await piped(plain, { chunkSize, buffers })).sha1).toBe(expected)
     }
     expect((await piped(new Blob([]))).sha1).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709')
+    expect(await relayed(new Blob([]))).toEqual(await createInlineFileHasher().digest(new Blob([])))
   })
 
   it('fails with the reader\'s reason, and when the file is not the size it claimed', async () => {
@@ -179,6 +189,8 @@ describe('hashing with the reading on another thread', () => {
       stream: () => new ReadableStream({ pull: (c) => c.error(Object.assign(new Error('gone'), { name: 'NotReadableError' })) }),
     } as unknown as Blob
     await expect(piped(broken)).rejects.toMatchObject({ name: 'NotReadableError', message: 'gone' })
+    await expect(relayed(broken)).rejects.toMatchObject({ name: 'NotReadableError', message: 'gone' })
+    await expect(relayed(byteStreamBlob(bytes(10_000), 1000, 10_007))).rejects.toThrow(/shorter/)
     await expect(piped(byteStreamBlob(bytes(10_000), 1000, 9_000), { chunkSize: 1000 })).rejects.toThrow(/grew/)
     await expect(piped(byteStreamBlob(bytes(10_000), 1000, 10_007))).rejects.toThrow(/shorter/)
   })

@@ -1,7 +1,7 @@
 // SHA-1 fingerprints of files. The web implementation hashes in a dedicated worker so the screen keeps
 // responding; where workers are missing (unit tests) the same streaming code runs on the calling thread,
 // loaded with the hashing library when it is first needed (nothing of it is part of the first screen).
-import type { BlobDigest, HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
+import type { BlobDigest, CrcRelayRequest, HashReply, HashRequest, Sha1StreamOptions } from './hash_worker.ts'
 import type { ReadRequest } from './blob_pipe.ts'
 
 export type { BlobDigest }
@@ -29,7 +29,7 @@ export interface FileHasher {
 
 /** The part of a Worker this module talks to. */
 export interface HashWorkerPort {
-  postMessage(message: HashRequest, transfer?: Transferable[]): void
+  postMessage(message: HashRequest | CrcRelayRequest, transfer?: Transferable[]): void
   terminate(): void
   onmessage: ((ev: MessageEvent<HashReply>) => void) | null
   onerror: ((ev: ErrorEvent) => void) | null
@@ -53,7 +53,9 @@ function spawnReaderWorker(): ReaderWorkerPort {
 
 /**
  * Hashes each file in a worker of its own, ended when the hash is done or cancelled. With
- * `spawnReader`, a second worker reads the file and hands the bytes over, so the first only hashes.
+ * `spawnReader`, a second worker reads the file and hands the bytes over, so the first only hashes;
+ * for a digest, a third (another hash worker) takes the CRC-64 of the bytes on their way between the
+ * two, so the SHA-1 alone sets the pace.
  */
 export function createWorkerFileHasher(
   spawn: () => HashWorkerPort = spawnHashWorker,
@@ -66,6 +68,7 @@ export function createWorkerFileHasher(
       if (signal?.aborted) return reject(abortError())
       let worker: HashWorkerPort
       let reader: ReaderWorkerPort | null = null
+      let relay: HashWorkerPort | null = null
       try {
         worker = spawn()
       } catch (e) {
@@ -75,6 +78,13 @@ export function createWorkerFileHasher(
         reader = spawnReader?.() ?? null
       } catch {
         reader = null // the hash worker reads the file itself
+      }
+      if (reader && crc64) {
+        try {
+          relay = spawn()
+        } catch {
+          relay = null // the hash worker takes the CRC-64 too
+        }
       }
       let settled = false
       const finish = (fn: () => void) => {
@@ -86,6 +96,10 @@ export function createWorkerFileHasher(
         if (reader) {
           reader.onerror = null
           reader.terminate()
+        }
+        if (relay) {
+          relay.onerror = null
+          relay.terminate()
         }
         fn()
       }
@@ -116,7 +130,14 @@ export function createWorkerFileHasher(
       }
       const pipe = new MessageChannel()
       reader.postMessage({ type: 'read', blob: file, port: pipe.port1 }, [pipe.port1])
-      worker.postMessage({ ...request, port: pipe.port2 }, [pipe.port2])
+      if (!relay) return worker.postMessage({ ...request, port: pipe.port2 }, [pipe.port2])
+      relay.onerror = (ev) => {
+        ev.preventDefault?.()
+        finish(() => reject(new Error(`the checksum worker failed: ${ev.message || 'could not start'}`)))
+      }
+      const onward = new MessageChannel()
+      relay.postMessage({ type: 'crc64-relay', up: pipe.port2, down: onward.port1 }, [pipe.port2, onward.port1])
+      worker.postMessage({ ...request, port: onward.port2, crc64Relayed: true }, [onward.port2])
     })
   }
   return {

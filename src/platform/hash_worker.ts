@@ -2,7 +2,7 @@
 // flat whatever the file's size. Runs in a dedicated worker (see file_hash.ts); the same code serves the
 // main-thread fallback.
 import { createCRC64, createSHA1, type IHasher } from 'hash-wasm'
-import { PIPE_BUFFERS, PIPE_CHUNK_SIZE, readerOf, type ChunkPort, type FromReader, type ToReader } from './blob_pipe.ts'
+import { PIPE_BUFFERS, PIPE_CHUNK_SIZE, readerOf, relayChunks, type ChunkPort, type FromReader, type ToReader } from './blob_pipe.ts'
 
 /** Progress is reported each time this many more bytes are hashed, and at the end. */
 export const HASH_PROGRESS_STEP = 16 * 1024 * 1024
@@ -102,24 +102,30 @@ async function startDigest(total: number, step: number, withCrc: boolean, onProg
     finish(): BlobDigest {
       if (hashed !== total) throw new Error('the file became shorter while it was read')
       onProgress?.(total, total)
-      return { sha1: hasher.digest('hex'), crc64: crc ? BigInt('0x' + crc.digest('hex')).toString(10) : '' }
+      return { sha1: hasher.digest('hex'), crc64: crc ? crcText(crc) : '' }
     },
   }
+}
+
+/** CRC-64 as the object store writes it: unsigned decimal text. */
+function crcText(crc: IHasher): string {
+  return BigInt('0x' + crc.digest('hex')).toString(10)
 }
 
 /**
  * SHA-1 (and CRC-64) of a blob of `total` bytes that a reader on another thread reads (see
  * blob_pipe.ts): this side lends it the buffers, hashes each as it comes back full and lends
- * it again.
+ * it again. With `crc64Relayed`, a relay between the two takes the CRC-64 and hands it over at the end.
  */
 export async function digestFromReader(
   port: ChunkPort<FromReader, ToReader>,
   total: number,
-  options: Omit<Sha1StreamOptions, 'readSize'> & { buffers?: number; chunkSize?: number } = {},
+  options: Omit<Sha1StreamOptions, 'readSize'> & { buffers?: number; chunkSize?: number; crc64Relayed?: boolean } = {},
 ): Promise<BlobDigest> {
   const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
   if (options.signal?.aborted) throw abortError()
-  const digester = await startDigest(total, step, options.crc64 === true, options.onProgress)
+  const relayed = options.crc64Relayed === true
+  const digester = await startDigest(total, step, options.crc64 === true && !relayed, options.onProgress)
   return new Promise<BlobDigest>((resolve, reject) => {
     const stop = (fn: () => void): void => {
       port.onmessage = null
@@ -135,6 +141,10 @@ export async function digestFromReader(
           port.postMessage({ type: 'buffer', buffer: m.buffer }, [m.buffer])
         } else if (m.type === 'end') {
           const digest = digester.finish()
+          if (relayed) {
+            if (m.crc64 === undefined) throw new Error('the checksum relay gave no CRC-64')
+            digest.crc64 = m.crc64
+          }
           stop(() => resolve(digest))
         } else {
           const err = new Error(m.message)
@@ -166,6 +176,27 @@ export interface HashRequest {
   progress?: boolean
   /** A reader worker's port: the blob is read there and only hashed here */
   port?: MessagePort
+  /** The port leads through a checksum relay, which gives the CRC-64 */
+  crc64Relayed?: boolean
+}
+
+/** Makes this worker the checksum relay between a reader (`up`) and a hasher (`down`). */
+export interface CrcRelayRequest {
+  type: 'crc64-relay'
+  up: MessagePort
+  down: MessagePort
+}
+
+/** Takes the CRC-64 of the chunks passing from `up` to `down` (see relayChunks). */
+export async function startCrcRelay(up: ChunkPort<FromReader, ToReader>, down: ChunkPort<ToReader, FromReader>): Promise<void> {
+  try {
+    const crc = await createCRC64()
+    crc.init()
+    relayChunks(up, down, { update: (bytes) => crc.update(bytes), digest: () => crcText(crc) })
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e))
+    down.postMessage({ type: 'error', name: err.name, message: err.message })
+  }
 }
 
 export type HashReply =
@@ -182,7 +213,7 @@ export async function handleHashRequest(request: HashRequest, post: (reply: Hash
     const onProgress = request.progress ? (hashed: number, total: number) => post({ type: 'progress', hashed, total }) : undefined
     const digest = request.port
       ? await digestFromReader(request.port as unknown as ChunkPort<FromReader, ToReader>, request.blob.size, {
-        crc64: request.crc64 === true, progressStep: request.progressStep, onProgress,
+        crc64: request.crc64 === true, crc64Relayed: request.crc64Relayed === true, progressStep: request.progressStep, onProgress,
       })
       : await digestStream(request.blob, { crc64: request.crc64 === true, progressStep: request.progressStep, readSize: request.readSize, onProgress })
     post({ type: 'done', hex: digest.sha1, crc64: digest.crc64 })
@@ -196,8 +227,13 @@ declare const WorkerGlobalScope: { new (): unknown } | undefined
 
 // Inside a dedicated worker: answer requests. Imported elsewhere this registers nothing.
 if (typeof WorkerGlobalScope !== 'undefined' && typeof self !== 'undefined' && self instanceof WorkerGlobalScope) {
-  const scope = self as unknown as { onmessage: ((ev: MessageEvent<HashRequest>) => void) | null; postMessage(m: HashReply): void }
+  const scope = self as unknown as { onmessage: ((ev: MessageEvent<HashRequest | CrcRelayRequest>) => void) | null; postMessage(m: HashReply): void }
   scope.onmessage = (ev) => {
-    void handleHashRequest(ev.data, (reply) => scope.postMessage(reply))
+    const request = ev.data
+    if (request?.type === 'crc64-relay') {
+      void startCrcRelay(request.up as unknown as ChunkPort<FromReader, ToReader>, request.down as unknown as ChunkPort<ToReader, FromReader>)
+    } else {
+      void handleHashRequest(request, (reply) => scope.postMessage(reply))
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { modules } from './index.ts'
-import { createEvidenceModule } from './evidence.ts'
+import { createEvidenceModule, myEvidenceAnswer, myEvidenceList } from './evidence.ts'
 import { firstBrokenBlock } from './evidence_chain.ts'
 import { api, type Envelope, decipherAes as decipher, eachTwoUserServer, sha1Hex } from './evidence_test_support.ts'
 import type { TestServer, TestUser } from '../test_server_fixture.ts'
@@ -114,6 +114,34 @@ describe('evidence records', () => {
       expect(list.data[0]).toMatchObject({ clientBusinessId: 'two', cunZhengTypeCode: '6', cunZhengType: '文件存证', cunzhengStatusCode: '0', cunzhengStatus: '未存证', notaryStatusCode: '0', notaryStatus: '未申请' })
       const bobs = await a.get<Record<string, string>[]>(bob, '/app/v2/myEvidence')
       expect(bobs.data.map((r) => r.clientBusinessId)).toEqual(['bobs'])
+    })
+
+    it.each([0, 1, 2000, 2001, 4500])('answers the list of %i rows in pieces that make exactly the whole answer', async (n) => {
+      const insert = t.db.prepare(`INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, case_name, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      t.db.transaction(() => {
+        for (let i = 0; i < n; i++) insert.run(`EV${i}`, alice.userId, `b"${i}\\\n`, ['1', '2', '9'][i % 3], i % 2 ? '案件 😀\u2028' : '\t', i % 7, i % 7)
+      })()
+      const chunks: Buffer[] = []
+      for await (const c of myEvidenceAnswer(t.db, alice.userId)) chunks.push(c as Buffer)
+      expect(Buffer.concat(chunks).toString('utf8')).toBe(JSON.stringify({ code: 0, message: '', data: myEvidenceList(t.db, alice.userId) }))
+      const res = await t.app.inject({ method: 'GET', url: '/app/v2/myEvidence', headers: { authorization: alice.token } })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json().data).toHaveLength(n)
+    })
+
+    it('lists each row\'s notarisation state and breaks a tie of times by the later registration', async () => {
+      const ids: string[] = []
+      for (const b of ['none', 'letter', 'review', 'granted']) ids.push(await a.register(alice, { clientBusinessId: b }))
+      t.db.prepare('UPDATE evidences SET created_at = 1000').run()
+      const doc = t.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at, issued_at) SELECT id, ?, ?, 1, ?, ? FROM evidences WHERE evidence_ids = ?')
+      doc.run('ByEncPdf', 'o1', 1, 2, ids[1])
+      doc.run('ByNotaryPdf', 'o2', 9_999_999_999_999, null, ids[2])
+      doc.run('ByNotaryPdf', 'o3', 1, 5, ids[3])
+      const list = await a.get<Record<string, string>[]>(alice, '/app/v2/myEvidence')
+      expect(list.data.map((r) => [r.clientBusinessId, r.notaryStatusCode, r.notaryStatus])).toEqual([
+        ['granted', '1', '已公证'], ['review', '41', '公证申请中'], ['letter', '0', '未申请'], ['none', '0', '未申请'],
+      ])
     })
   })
 

@@ -1,12 +1,14 @@
 // Evidence records: registration, the own-evidence list, the detail, anchoring on the local chain,
 // the payment offers for the confirmation letter and the notarisation certificate, and the PDF
 // documents issued once they are paid. Every call acts only on the signed-in user's evidence.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomFillSync } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
+import { groupCommitOf, type Db } from '../db.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
@@ -55,10 +57,23 @@ export function formatBytes(n: number): string {
   return `${v.toFixed(2)} ${units[u]}`
 }
 
+/** Random bytes drawn a block at a time: one system call serves many ids. */
+const randomPool = { bytes: Buffer.alloc(6 * 512), at: 6 * 512 }
+
+function randomHex6(): string {
+  if (randomPool.at >= randomPool.bytes.length) {
+    randomFillSync(randomPool.bytes)
+    randomPool.at = 0
+  }
+  const hex = randomPool.bytes.toString('hex', randomPool.at, randomPool.at + 6)
+  randomPool.at += 6
+  return hex
+}
+
 function newEvidenceIds(): string {
   const d = new Date()
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `EV${day}${randomBytes(6).toString('hex').toUpperCase()}`
+  return `EV${day}${randomHex6().toUpperCase()}`
 }
 
 /** What each registration field is called in a refusal: the user reads these, never the field names. */
@@ -123,7 +138,11 @@ function reviewMsFromEnv(): number {
 export function createEvidenceModule(options: EvidenceModuleOptions = {}): ServerModule {
   return {
     name: 'evidence',
-    migrations: [{ id: 'evidence_1', sql: evidenceMigrationSql }],
+    migrations: [
+      { id: 'evidence_1', sql: evidenceMigrationSql },
+      // The own-evidence list reads a user's rows newest first from this index, with no sort of its own.
+      { id: 'evidence_2', sql: 'CREATE INDEX evidences_user_created ON evidences(user_id, created_at, id)' },
+    ],
     async register(app: FastifyInstance, ctx: ServerContext) {
       const reviewMs = options.notaryReviewMs ?? reviewMsFromEnv()
       const docsDir = documentsDir(ctx.config.dataDir)
@@ -263,8 +282,25 @@ function notaryCode(doc: EvidenceDocumentRow | undefined): string {
   return doc.issued_at ? '1' : '41'
 }
 
-function listEntry(ctx: ServerContext, ev: EvidenceRow) {
-  const notary = notaryCode(documentsOf(ctx, ev).ByNotaryPdf)
+/** The list's seven columns of the user's evidence, newest first, with its notarisation's state. */
+export const MY_EVIDENCE_SQL = `
+  SELECT e.client_business_id, e.evidence_ids, e.cunzheng_type, e.evidence_time, e.case_name, e.status,
+    CASE WHEN d.evidence_id IS NULL THEN '0' WHEN d.issued_at IS NULL THEN '41' ELSE '1' END AS notary
+  FROM evidences e LEFT JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
+  WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC
+`
+
+interface ListRow {
+  client_business_id: string
+  evidence_ids: string
+  cunzheng_type: string
+  evidence_time: string
+  case_name: string
+  status: string
+  notary: string
+}
+
+function listEntry(ev: ListRow) {
   return {
     clientBusinessId: ev.client_business_id,
     evidenceIds: ev.evidence_ids,
@@ -272,11 +308,42 @@ function listEntry(ctx: ServerContext, ev: EvidenceRow) {
     cunZhengType: TYPE_LABELS[ev.cunzheng_type] ?? '',
     evidenceTime: ev.evidence_time,
     caseName: ev.case_name,
-    notaryStatusCode: notary,
-    notaryStatus: NOTARY_LABELS[notary],
+    notaryStatusCode: ev.notary,
+    notaryStatus: NOTARY_LABELS[ev.notary],
     cunzhengStatusCode: ev.status,
     cunzhengStatus: STATUS_LABELS[ev.status] ?? '',
   }
+}
+
+/** The rows of "/app/v2/myEvidence": one query, in the order the list shows them. */
+export function myEvidenceList(db: Db, userId: number) {
+  return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map(listEntry)
+}
+
+/** Rows serialised per piece of the answer: the first piece is on its way while the next is written. */
+const LIST_PIECE_ROWS = 2000
+
+/**
+ * The answer of "/app/v2/myEvidence" (the envelope around `myEvidenceList`), byte for byte what
+ * serialising it whole gives, in pieces made as the connection takes them. The rows are read at once,
+ * so the answer is one snapshot of the database.
+ */
+export function myEvidenceAnswer(db: Db, userId: number): Readable {
+  const rows = db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]
+  function* pieces(): Generator<Buffer> {
+    const head = JSON.stringify(ok([])).slice(0, -2) // '{"code":0,"message":"","data":['
+    if (rows.length === 0) {
+      yield Buffer.from(JSON.stringify(ok([])))
+      return
+    }
+    for (let at = 0; at < rows.length; at += LIST_PIECE_ROWS) {
+      const json = JSON.stringify(rows.slice(at, at + LIST_PIECE_ROWS).map(listEntry))
+      const body = json.slice(1, -1)
+      const last = at + LIST_PIECE_ROWS >= rows.length
+      yield Buffer.from((at === 0 ? head : ',') + body + (last ? ']}' : ''))
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false })
 }
 
 function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
@@ -309,15 +376,15 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
   const { db } = ctx
   const reload = (id: number) => db.prepare('SELECT * FROM evidences WHERE id = ?').get(id) as EvidenceRow
 
-  app.get('/app/v2/myEvidence', async (req) => {
+  app.get('/app/v2/myEvidence', async (req, reply) => {
     const { userId } = ctx.user(req)
+    // From the documents waiting to be issued (few) to their evidence, never through all the user's rows.
     const pending = db.prepare(`
-      SELECT DISTINCT e.* FROM evidences e JOIN evidence_documents d ON d.evidence_id = e.id
-      WHERE e.user_id = ? AND d.issued_at IS NULL AND d.due_at <= ?
-    `).all(userId, Date.now()) as EvidenceRow[]
+      SELECT DISTINCT e.* FROM evidence_documents d CROSS JOIN evidences e ON e.id = d.evidence_id
+      WHERE d.issued_at IS NULL AND d.due_at <= ? AND e.user_id = ?
+    `).all(Date.now(), userId) as EvidenceRow[]
     for (const ev of pending) await documents.issueDue(ev)
-    const rows = db.prepare('SELECT * FROM evidences WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as EvidenceRow[]
-    return ok(rows.map((ev) => listEntry(ctx, ev)))
+    return reply.type('application/json; charset=utf-8').send(myEvidenceAnswer(db, userId))
   })
 
   // The account's notarisation applications: every notarisation it paid for, newest first.
@@ -369,7 +436,9 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       evidence_time: textField(body, 'evidenceTime', 64),
     }
     const now = Date.now()
-    const ev = db.transaction(() => {
+    // Registered in a commit shared with the registrations arriving alongside; answered once it is kept.
+    const ids = newEvidenceIds()
+    const ev = await groupCommitOf(db).run((): Pick<EvidenceRow, 'client_business_id' | 'evidence_ids'> => {
       const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
       if (existing) {
         // The same capture registered again (an answer was lost, or the case was renamed before
@@ -389,9 +458,9 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
           device_hardware_info, phone_os_info, devices_detection, evidence_time, case_name, status, created_at, updated_at)
         VALUES (@ids, @userId, @clientBusinessId, @type, @locate_longitude, @locate_latitude, @location,
           @device_hardware_info, @phone_os_info, @devices_detection, @evidence_time, @caseName, '0', @now, @now)
-      `).run({ ids: newEvidenceIds(), userId, clientBusinessId, type, caseName, now, ...fields })
-      return db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow
-    })()
+      `).run({ ids, userId, clientBusinessId, type, caseName, now, ...fields })
+      return { client_business_id: clientBusinessId, evidence_ids: ids }
+    })
     return ok({ clientBusinessId: ev.client_business_id, evidenceIds: ev.evidence_ids })
   })
 

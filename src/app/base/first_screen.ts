@@ -11,6 +11,18 @@ export function markFirstScreenShown(): void {
   markShown()
 }
 
+/**
+ * Resolves once the first screen has been drawn (two frames after it was mounted, so its dialog is up)
+ * and the browser has had a turn: what loads after it is not fetched ahead of that screen.
+ */
+export async function firstScreenDrawn(): Promise<void> {
+  await shown
+  if (typeof requestAnimationFrame === 'function') {
+    for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  }
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
 /** How long after the first screen deferred work waits before it asks for an idle moment. */
 export const AFTER_FIRST_SCREEN_MS = 1000
 

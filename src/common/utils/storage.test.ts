@@ -114,6 +114,24 @@ describe('StorageUtil', () => {
     expect(slow.data.get('token')).toBe('"b"')
   })
 
+  it('serves the plain values once the plain store is open, and the secrets only once the protected one is', async () => {
+    const fakes = installFakePlatform()
+    fakes.plain.data.set('device_agree', 'true')
+    let openSecrets = () => {}
+    const gate = new Promise<void>((resolve) => (openSecrets = resolve))
+    setProtectedStore({ open: () => gate.then(() => new Map([['token', '"t1"']])), set: async () => {}, remove: async () => {} })
+    const s = StorageUtil.instance
+    const whole = s.init()
+    await s.initPlain()
+    expect(Global.getAgree()).toBe(true)
+    await Global.saveAgree()
+    expect(fakes.plain.data.get('device_agree')).toBe('true')
+    expect(() => s.getJSON('token')).toThrow(/before init/)
+    openSecrets()
+    await whole
+    expect(Global.getUserToken()).toBe('t1')
+  })
+
   it('counts a token of blanks as no token', async () => {
     await openWith()
     void Global.saveUserToken('   ')

@@ -5,9 +5,12 @@
 // Texts and other JSON values are stored as their JSON text, booleans as "true"/"false". The
 // secrets ("token", "cosSecretId", "cosSecretKey") live in the protected store instead of the
 // plain one; a secret found in the plain store (written there by an older build) is moved over.
+//
+// The plain store opens first (`initPlain`): its values (the consent flag among them) are usable
+// while the protected store, and the database code under it, is still loading.
 import { kvStore, type KvStore } from '@/platform/kv_store'
-import { protectedStore, type ProtectedStore } from '@/platform/protected_store'
-import { AppDirs, getFileStore } from '@/platform/file_store'
+import type { ProtectedStore } from '@/platform/protected_store'
+import { AppDirs } from '@/platform/app_dirs'
 import { Logger, describeError } from './logger'
 
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'cosSecretId', 'cosSecretKey'])
@@ -51,12 +54,25 @@ export class StorageUtil {
   private plain: KvStore | undefined
   private secret: ProtectedStore | undefined
   private readonly values = new Map<string, string>()
+  private plainOpening: Promise<Map<string, string>> | undefined
   private opening: Promise<void> | undefined
+  private plainReady = false
   private ready = false
   private plainQueue: Promise<unknown> = Promise.resolve()
   private secretQueue: Promise<unknown> = Promise.resolve()
 
   private constructor() {}
+
+  /**
+   * Opens the plain store only: its values can be read and written once this completes; the
+   * secrets wait for `init`. Gives the plain store's raw values.
+   */
+  initPlain(): Promise<Map<string, string>> {
+    return (this.plainOpening ??= this.openPlain().catch((e) => {
+      this.plainOpening = undefined
+      throw e
+    }))
+  }
 
   /** Opens the plain and the protected store; then starts looking up the base directory. */
   init(): Promise<void> {
@@ -66,13 +82,24 @@ export class StorageUtil {
     }))
   }
 
-  private async open(): Promise<void> {
+  private async openPlain(): Promise<Map<string, string>> {
     const plain = kvStore()
-    const secret = protectedStore()
-    const [plainValues, secretValues] = await Promise.all([plain.readAll(), secret.open()])
+    const plainValues = await plain.readAll()
     for (const [k, v] of plainValues) {
       if (!PROTECTED_KEYS.has(k)) this.values.set(k, v)
     }
+    this.plain = plain
+    this.plainReady = true
+    return plainValues
+  }
+
+  private async open(): Promise<void> {
+    const openSecret = async () => (await import('@/platform/protected_store')).protectedStore()
+    const [plainValues, [secret, secretValues]] = await Promise.all([
+      this.initPlain(),
+      openSecret().then(async (store) => [store, await store.open()] as const),
+    ])
+    const plain = this.plain!
     for (const [k, v] of secretValues) {
       if (PROTECTED_KEYS.has(k)) this.values.set(k, v)
     }
@@ -92,7 +119,6 @@ export class StorageUtil {
         Logger.write(`storage: moving "${key}" into the protected store failed: ${e instanceof Error ? e.message : String(e)}`, true)
       }
     }
-    this.plain = plain
     this.secret = secret
     this.ready = true
     void this._initFileBaseDir()
@@ -101,6 +127,7 @@ export class StorageUtil {
   private async _initFileBaseDir(): Promise<void> {
     try {
       // Any answer will do; a platform without file storage rejects every call.
+      const { getFileStore } = await import('@/platform/file_store')
       await getFileStore().list(AppDirs.downloads)
       StorageUtil.fileBaseDir = AppDirs.downloads
     } catch (e) {
@@ -108,12 +135,12 @@ export class StorageUtil {
     }
   }
 
-  private check(): void {
-    if (!this.ready) throw new Error('StorageUtil used before init() completed')
+  private check(key: string): void {
+    if (PROTECTED_KEYS.has(key) ? !this.ready : !this.plainReady) throw new Error('StorageUtil used before init() completed')
   }
 
   private write(key: string, raw: string): Promise<boolean> {
-    this.check()
+    this.check(key)
     this.values.set(key, raw)
     const isSecret = PROTECTED_KEYS.has(key)
     const run = async (): Promise<boolean> => {
@@ -140,7 +167,7 @@ export class StorageUtil {
 
   /** The decoded value under the key, or undefined when there is none. Fails on text that is no JSON. */
   getJSON<T = unknown>(key: string): T | undefined {
-    this.check()
+    this.check(key)
     const raw = this.values.get(key)
     if (raw === undefined) return undefined
     return JSON.parse(raw) as T
@@ -151,7 +178,7 @@ export class StorageUtil {
   }
 
   getBool(key: string, defValue = false): boolean {
-    this.check()
+    this.check(key)
     const raw = this.values.get(key)
     if (raw === undefined) return defValue
     if (raw === 'true') return true

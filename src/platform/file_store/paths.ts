@@ -1,20 +1,9 @@
 // The app's directories and the rules of an app path.
 
 import { FileStoreError } from './errors'
+import { AppDirs, type AppDir } from '../app_dirs'
 
-/** The app's directories: the first segment of every path. */
-export const AppDirs = {
-  /** Voice recordings, screenshots cut from recordings and other documents the app makes. */
-  documents: 'documents',
-  /** Photographs and videos taken by the camera. */
-  evidence: 'evidence',
-  /** Files downloaded from the back-end. */
-  downloads: 'downloads',
-  /** Short-lived files; may be cleared. */
-  temporary: 'tmp',
-} as const
-
-export type AppDir = keyof typeof AppDirs
+export { AppDirs, type AppDir }
 
 const ROOTS = new Set<string>(Object.values(AppDirs))
 /** Where partial files are staged, inside the temporary directory; no caller path may point into it. */

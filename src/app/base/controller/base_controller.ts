@@ -8,7 +8,8 @@ import { showLoadingDialog } from '@/widget/loading_dialog'
 import { DataState } from './data_state'
 import { PageState } from './page_state'
 
-export class BaseController<M extends BaseModel = BaseModel, S extends DataState = DataState> implements Lifecycle {
+/** `M` is the screen's model: a `BaseModel`, or an object of its own whose requests load later. */
+export class BaseController<M extends object = BaseModel, S extends DataState = DataState> implements Lifecycle {
   readonly pageState = new PageState()
 
   constructor(

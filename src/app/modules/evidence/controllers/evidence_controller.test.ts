@@ -66,6 +66,25 @@ describe('loading', () => {
     expect(shownIds(c)).toEqual([T1])
   })
 
+  it('asks the back-end while the local records are still being read', async () => {
+    await addRecord(T1)
+    answer = () => ok([row(T1, { cunzhengStatusCode: '2' })])
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const slowStore = Object.create(evidenceLocalService) as typeof evidenceLocalService
+    slowStore.getAll = async () => {
+      await gate
+      return evidenceLocalService.getAll()
+    }
+    const c = new EvidenceController(new EvidenceModel(slowStore))
+    const loading = c.getLocalEvidenceRecordList()
+    for (let i = 0; i < 20 && listCalls === 0; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(listCalls).toBe(1)
+    release()
+    await loading
+    expect(c.state.myEvidenceEntryList.value.map((r) => [r.entry.clientBusinessId, r.entry.cunzhengStatus])).toEqual([[T1, '已出证']])
+  })
+
   it.each<[string, () => FakeReply, string]>([
     ['the phone is offline', () => 'network-error', ''],
     ['the back-end refuses', () => ({ body: { code: 10001, message: '服务繁忙', data: null } }), '服务繁忙'],

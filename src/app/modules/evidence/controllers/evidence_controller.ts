@@ -21,7 +21,7 @@ import {
 import { EvidenceStatus } from '../model/evidence_status'
 import { EvidenceType } from '@/app/service/evidence_type'
 import { isBlank } from '../model/json_fields'
-import { MyEvidenceEntry, myEvidenceListRespEntryFromJson } from '../model/my_evidence_entry'
+import { MyEvidenceEntry, myEvidenceListRespEntryFromList } from '../model/my_evidence_entry'
 
 export class EvidenceModel extends BaseModel {
   constructor(private readonly store: EvidenceLocalService = evidenceLocalService) {
@@ -38,7 +38,7 @@ export class EvidenceModel extends BaseModel {
     const data = resp.data
     if (data === undefined || data === null || data === '') return []
     if (!Array.isArray(data)) throw new ResponseException(undefined, '服务器返回的证迹列表无法识别')
-    return myEvidenceListRespEntryFromJson(JSON.stringify(data))
+    return myEvidenceListRespEntryFromList(data)
   }
 }
 
@@ -81,8 +81,9 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
   }
 
   /**
-   * Reads every local record, then the back-end's rows, and shows the merged rows. A reload asked for
-   * while one runs runs once more after it, so two never store the same back-end row twice.
+   * Reads every local record and, at the same time, the back-end's rows, and shows the merged rows. A
+   * reload asked for while one runs runs once more after it, so two never store the same back-end row
+   * twice.
    */
   getLocalEvidenceRecordList(): Promise<void> {
     if (this.loading) {
@@ -112,21 +113,24 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
   }
 
   private async load(): Promise<void> {
+    // The back-end is asked first: its answer is on its way while the local records are read.
+    const server = this.step(this.model.getMyEvidenceList())
     const local = await this.step(this.model.getLocalEvidenceList())
     if (!local.ok) {
       toastInfo(local.error.userMessage)
       return
     }
     this.state.localEvidenceList.value = local.value
-    await this._getMyEvidenceList()
+    await this._getMyEvidenceList(server)
   }
 
   /**
-   * The back-end's rows joined to the local records. When the list cannot be had (offline, a failing
-   * back-end) the local records still show, on their own.
+   * The back-end's rows (asked for now, or the answer of a request already made) joined to the local
+   * records. When the list cannot be had (offline, a failing back-end) the local records still show,
+   * on their own.
    */
-  async _getMyEvidenceList(): Promise<void> {
-    const server = await this.step(this.model.getMyEvidenceList())
+  async _getMyEvidenceList(asked?: Promise<Step<MyEvidenceEntry[]>>): Promise<void> {
+    const server = await (asked ?? this.step(this.model.getMyEvidenceList()))
     let kept: MyEvidenceEntry[] = []
     if (server.ok) {
       // A row the user deleted on this device is not stored again.

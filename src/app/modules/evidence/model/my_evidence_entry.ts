@@ -104,5 +104,10 @@ export class MyEvidenceEntry {
 export function myEvidenceListRespEntryFromJson(text: string): MyEvidenceEntry[] {
   const decoded: unknown = JSON.parse(text)
   if (!Array.isArray(decoded)) throw new TypeError('the evidence list is not a JSON array')
+  return myEvidenceListRespEntryFromList(decoded)
+}
+
+/** The rows of an array already decoded from JSON; an item that is not a JSON object is skipped. */
+export function myEvidenceListRespEntryFromList(decoded: readonly unknown[]): MyEvidenceEntry[] {
   return decoded.filter(isJsonObject).map((item) => MyEvidenceEntry.fromJson(item))
 }

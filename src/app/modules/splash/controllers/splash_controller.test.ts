@@ -101,4 +101,23 @@ describe('the entry button', () => {
     await c.enter()
     expect(nav.offAllTo).toHaveBeenCalledWith('/tab')
   })
+
+  it('goes into the tab shell only once the services have started, and not at all when start-up failed', async () => {
+    vi.spyOn(Global, 'initThirdPartSDK').mockResolvedValue()
+    await Global.saveAgree()
+    let start = () => {}
+    Global.setStarting(new Promise<void>((resolve) => (start = resolve)))
+    const c = new SplashController(new SplashModel())
+    const entering = c.enter()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(nav.offAllTo).not.toHaveBeenCalled()
+    start()
+    await entering
+    expect(nav.offAllTo).toHaveBeenCalledWith('/tab')
+
+    vi.mocked(nav.offAllTo).mockClear()
+    Global.setStarting(Promise.reject(new Error('database broken')))
+    await new SplashController(new SplashModel()).enter()
+    expect(nav.offAllTo).not.toHaveBeenCalled()
+  })
 })

@@ -3,9 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
-import { BaseModel } from '@/app/base/base_model'
-import { UpdateModelMixin } from '@/app/base/update_model_mixin'
-import type { Bannerphotos } from '@/app/base/model/app_info_resp_entry'
+import type { AppInfoRespEntry, Bannerphotos } from '@/app/base/model/app_info_resp_entry'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { Logger, describeError } from '@/common/utils/logger'
@@ -13,7 +11,17 @@ import { baseUrl } from '@/common/values/app_settings'
 import { Global } from '@/global'
 import { toastInfo } from '@/widget/toast'
 
-export class SplashModel extends UpdateModelMixin(BaseModel) {}
+/**
+ * The splash screen's request. The request layer is not part of the first screen: it loads with the
+ * first request, which waits for the services (the token, the storage) to have started.
+ */
+export class SplashModel {
+  async getAppInfo(): Promise<AppInfoRespEntry> {
+    await Global.whenStarted()
+    const { SplashRequests } = await import('./splash_requests')
+    return new SplashRequests().getAppInfo()
+  }
+}
 
 /** A guide image address as the image loader takes it: relative paths are joined to the back-end's base URL. */
 export function guideImageAddress(photo: string): string {
@@ -88,10 +96,17 @@ export class SplashController extends BaseController<SplashModel, SplashState> {
     await this.next()
   }
 
-  /** Leaves the guide for the tab shell. */
+  /** Leaves the guide for the tab shell (once the services have started). */
   async next(): Promise<void> {
     if (this.leaving) return
     this.leaving = true
+    try {
+      await Global.whenStarted()
+    } catch {
+      // start-up failed: its error page is up instead of the app
+      this.leaving = false
+      return
+    }
     void Global.saveAlreadyOpen()
     // The outside SDKs get the device's identifiers and the location keys only now, after consent.
     Global.initThirdPartSDK().catch((e: unknown) => Logger.write(`initThirdPartSDK failed: ${describeError(e)}`, true))
