@@ -4,215 +4,25 @@
 //
 // Time-outs are inactivity limits kept per request (see inactivity.ts); the shared client's
 // options never change, so a long upload or download is never cut while bytes keep moving.
-import axios, {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type Method,
-} from 'axios'
-import { appSettings, baseUrl } from '@/common/values/app_settings'
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse, type Method } from 'axios'
+import { baseUrl } from '@/common/values/app_settings'
 import { getFileStore, normalizeAppPath, type FileWriteStream } from '@/platform/file_store'
 import { BaseRespEntity } from './entity/base_resp_entity'
 import { ResponseException } from './net_exception'
 import { CancelReason, CancelScope } from './net_cancel_scope'
 import { TransportError } from './transport_error'
-import { Inactivity, type Limits, type TimeoutType } from './inactivity'
-import { parseJson, parseJsonBytes } from './parse_json'
+import { Inactivity, type Limits } from './inactivity'
 import { LocalLogInterceptor } from './interceptor/local_log_interceptor'
 import { TokenInterceptor } from './interceptor/token_interceptor'
-import { bodySizes, type Interceptor, type NetMeta } from './interceptor/interceptor'
+import type { Interceptor, NetMeta } from './interceptor/interceptor'
+import { anySignal } from './any_signal'
+import { isJsonObject, toStream } from './body_codec'
+import { DEFAULT_LIMITS, toTransportError, transport } from './transport_adapter'
+import { ResponseFormatError, type DownloadResult, type FormFile, type FormValue, type ProgressCallback, type RequestOptions } from './request_types'
 
-export type ProgressCallback = (done: number, total: number) => void
-
-/** Options of one request; unset limits take the client's. */
-export interface RequestOptions {
-  connectTimeoutMs?: number | null
-  sendTimeoutMs?: number | null
-  receiveTimeoutMs?: number | null
-  /** Cancels this request alone */
-  signal?: AbortSignal
-  onSendProgress?: ProgressCallback
-  onReceiveProgress?: ProgressCallback
-  headers?: Record<string, string>
-  query?: Record<string, string | number | boolean>
-}
-
-/** A file part of a multipart form. */
-export interface FormFile {
-  file: Blob
-  filename: string
-}
-
-export type FormValue = string | number | boolean | Blob | FormFile
-
-export interface DownloadResult {
-  status: number
-  headers: Record<string, string>
-  savePath: string
-  /** Bytes written */
-  bytes: number
-}
-
-/** An answer the client cannot read as an envelope (not JSON, or no JSON object). */
-export class ResponseFormatError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'FormatException'
-  }
-}
+export { ResponseFormatError, type DownloadResult, type FormFile, type FormValue, type ProgressCallback, type RequestOptions }
 
 export const UPLOAD_PATH = '/app/v2/uploadFileMore'
-
-const DEFAULT_LIMITS: Limits = {
-  connectTimeoutMs: appSettings.connectTimeoutMs || 30000,
-  sendTimeoutMs: null,
-  receiveTimeoutMs: appSettings.receiveTimeoutMs || 30000,
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    && !(v instanceof ArrayBuffer) && !ArrayBuffer.isView(v)
-    && !(typeof Blob !== 'undefined' && v instanceof Blob)
-    && !(typeof ReadableStream !== 'undefined' && v instanceof ReadableStream)
-}
-
-function byteSize(data: unknown): number | undefined {
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength
-  if (typeof data === 'string') return data.length
-  return undefined
-}
-
-async function decodeBody(data: unknown): Promise<unknown> {
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return parseJsonBytes(data)
-  if (typeof data === 'string') return parseJson(data)
-  return data
-}
-
-/**
- * One signal that aborts when any of the given ones does (with that one's reason). `dispose`
- * detaches it again, so long-lived signals (a model's scope) do not collect a listener per request.
- */
-function anySignal(signals: Array<AbortSignal | undefined>): { signal: AbortSignal; dispose(): void } {
-  const ctrl = new AbortController()
-  const undo: Array<() => void> = []
-  for (const s of signals) {
-    if (!s) continue
-    if (s.aborted) {
-      ctrl.abort(s.reason)
-      break
-    }
-    const onAbort = (): void => ctrl.abort(s.reason)
-    s.addEventListener('abort', onAbort, { once: true })
-    undo.push(() => s.removeEventListener('abort', onAbort))
-  }
-  return { signal: ctrl.signal, dispose: () => undo.forEach((u) => u()) }
-}
-
-function reasonText(reason: unknown): string {
-  if (reason instanceof CancelReason) return reason.message
-  if (reason === undefined || reason === null) return ''
-  if (reason instanceof Error) return reason.name === 'AbortError' ? '' : reason.message
-  return String(reason)
-}
-
-const TIMEOUT_TEXT: Record<TimeoutType, string> = {
-  connectionTimeout: 'The request connection took longer than the connect time-out',
-  sendTimeout: 'The request took longer than the send time-out to send data',
-  receiveTimeout: 'The request took longer than the receive time-out to receive data',
-}
-
-/** Turns what the transport failed with into a `TransportError` of the matching kind. */
-async function toTransportError(
-  e: unknown,
-  fired: TimeoutType | undefined,
-  signal: AbortSignal | undefined,
-  options: InternalAxiosRequestConfig,
-): Promise<TransportError> {
-  if (e instanceof TransportError) return e
-  if (fired) return new TransportError(fired, TIMEOUT_TEXT[fired], { requestOptions: options, error: e })
-  if (signal?.aborted || axios.isCancel(e) || (e instanceof AxiosError && e.code === AxiosError.ERR_CANCELED)) {
-    return new TransportError('cancel', reasonText(signal?.reason), { requestOptions: options, error: e })
-  }
-  if (e instanceof AxiosError) {
-    if (e.response) {
-      const raw: unknown = e.response.data
-      let data: unknown
-      if (typeof ReadableStream !== 'undefined' && raw instanceof ReadableStream) {
-        raw.cancel().catch(() => undefined) // nobody reads an error page that was to be saved
-      } else {
-        data = await decodeBody(raw).catch(() => raw)
-      }
-      const response = { ...e.response, config: options, data }
-      const size = byteSize(raw)
-      if (size !== undefined) bodySizes.set(response, size)
-      return new TransportError('badResponse', `the server answered with HTTP status ${e.response.status}`, { requestOptions: options, response, error: e })
-    }
-    if (e.code === AxiosError.ERR_NETWORK) {
-      return new TransportError('connectionError', 'the connection to the server failed', { requestOptions: options, error: e })
-    }
-    if (e.code === AxiosError.ECONNABORTED || e.code === AxiosError.ETIMEDOUT) {
-      return new TransportError('receiveTimeout', TIMEOUT_TEXT.receiveTimeout, { requestOptions: options, error: e })
-    }
-  }
-  return new TransportError('unknown', e instanceof Error ? e.message : String(e), { requestOptions: options, error: e })
-}
-
-/**
- * The transport under the interceptors: sends one request through axios' own adapter with the
- * inactivity limits, decodes a JSON answer and reports every failure as a `TransportError`.
- */
-function transport(inner: AxiosAdapter | undefined): AxiosAdapter {
-  return async (options) => {
-    const net: NetMeta = options.net ?? { responseKind: 'json', ...DEFAULT_LIMITS, extra: {} }
-    const stream = net.responseKind === 'stream'
-    const adapter = inner ?? axios.getAdapter(stream ? ['fetch', 'xhr'] : ['xhr', 'fetch'], options)
-    const abort = new AbortController()
-    const outer = net.signal
-    const onOuterAbort = (): void => abort.abort(outer?.reason)
-    if (outer?.aborted) abort.abort(outer.reason)
-    else outer?.addEventListener?.('abort', onOuterAbort, { once: true })
-
-    const dog = new Inactivity(net, () => abort.abort(new CancelReason('time-out'))).start()
-    if (options.data === undefined || options.data === null) dog.bodyless()
-    const userUp = options.onUploadProgress
-    const userDown = options.onDownloadProgress
-    const sent = (ev: AxiosProgressEvent): void => {
-      dog.sent(ev.loaded, ev.total)
-      userUp?.(ev)
-    }
-    const received = (ev: AxiosProgressEvent): void => {
-      dog.received()
-      userDown?.(ev)
-    }
-    const inner2: InternalAxiosRequestConfig = {
-      ...options,
-      signal: abort.signal,
-      timeout: 0,
-      responseType: stream ? 'stream' : 'arraybuffer',
-      onUploadProgress: sent,
-      onDownloadProgress: stream ? undefined : received,
-    }
-    try {
-      const response = await adapter(inner2)
-      if (!stream) {
-        const size = byteSize(response.data)
-        if (size !== undefined) bodySizes.set(response, size)
-        response.data = await decodeBody(response.data)
-      }
-      response.config = options
-      return response
-    } catch (e) {
-      throw await toTransportError(e, dog.fired, outer, options)
-    } finally {
-      // A streamed answer is read by its caller, which keeps its own limit while reading.
-      dog.stop()
-      if (!stream) outer?.removeEventListener?.('abort', onOuterAbort)
-    }
-  }
-}
 
 export interface RequestClientOptions {
   /** The back-end's base URL; `baseUrl()` when not given */
@@ -422,18 +232,4 @@ export class RequestClient {
     const message = json.message === null || json.message === undefined ? '' : String(json.message)
     throw new ResponseException(code, message)
   }
-}
-
-function toStream(data: unknown): ReadableStream<Uint8Array> {
-  if (typeof ReadableStream !== 'undefined' && data instanceof ReadableStream) return data as ReadableStream<Uint8Array>
-  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.stream() as ReadableStream<Uint8Array>
-  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data)
-    : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-      : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data ?? ''))
-  return new ReadableStream<Uint8Array>({
-    start(c) {
-      if (bytes.byteLength) c.enqueue(bytes)
-      c.close()
-    },
-  })
 }
