@@ -1,52 +1,7 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
+import { test, expect, type Page } from '@playwright/test'
+import { currentName, mintToken, nextPhone } from './support/app'
 import { withNav } from './support/test_handles'
-
-// A 1x1 PNG.
-const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-const TIME = '2024-03-05 10:11:12.000'
-
-interface Order {
-  orderNo: string
-  purpose: string
-  ref: string
-  amountCents: number
-  status: string
-}
-async function ordersOf(request: APIRequestContext, phone: string): Promise<Order[]> {
-  return ((await (await request.get(`/dev/test/orders?phone=${phone}`)).json()) as { data: Order[] }).data
-}
-
-async function balanceOf(request: APIRequestContext, token: string): Promise<string> {
-  const res = await request.get('/app/v2/myAccount', { headers: { authorization: token } })
-  return ((await res.json()) as { data: { accountInfo: { balance: string } } }).data.accountInfo.balance
-}
-
-async function anchoredEvidence(request: APIRequestContext, token: string, name: string, caseName: string): Promise<string> {
-  const headers = { authorization: token }
-  const reg = await request.post('/app/v2/evidence', { headers, data: { clientBusinessId: name, cunzhengType: '1', evidenceTime: TIME, caseName } })
-  const evidenceIds = ((await reg.json()) as { data: { evidenceIds: string } }).data.evidenceIds
-  const up = await request.post('/app/v2/uploadFileMore', {
-    headers,
-    multipart: {
-      fileInfos: JSON.stringify([{ evidenceIds, fileTitle: 'a.png', fileTime: 1709600000000 }]),
-      files: { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') },
-    },
-  })
-  expect(((await up.json()) as { code: number }).code).toBe(0)
-  const anchor = await request.get(`/app/v2/evidenceChainmaker/${evidenceIds}`, { headers })
-  expect(((await anchor.json()) as { code: number }).code).toBe(0)
-  return evidenceIds
-}
-
-/** Signs in with the token and opens the page from the tab shell, as the personal centre does. */
-async function openPage(page: Page, token: string, route: string): Promise<void> {
-  await startSignedIn(page, token)
-  await withNav(page, (n, r) => {
-    void n.push(r)
-  }, route)
-  await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
-}
+import { anchoredEvidence, balanceOf, ordersOf, openPage, TIME } from './support/money'
 
 const toast = (page: Page) => page.locator('.van-toast--text').last()
 const cashier = (page: Page) => page.getByTestId('cashier')

@@ -3,31 +3,12 @@
 import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { currentName, mintToken, nextPhone, startSignedIn } from './support/app'
 import { withHook, withNav } from './support/test_handles'
+import { anchoredEvidence, balanceOf, ordersOf, openPage, TIME } from './support/money'
 
-// A 1x1 PNG.
-const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-const TIME = '2024-03-05 10:11:12.000'
 
 const cashier = (page: Page) => page.getByTestId('cashier')
 const toast = (page: Page) => page.locator('.van-toast--text').last()
 const pathOf = (url: string) => new URL(url).pathname
-
-async function balanceOf(request: APIRequestContext, token: string): Promise<string> {
-  const res = await request.get('/app/v2/myAccount', { headers: { authorization: token } })
-  return ((await res.json()) as { data: { accountInfo: { balance: string } } }).data.accountInfo.balance
-}
-
-async function ordersOf(request: APIRequestContext, phone: string): Promise<Array<{ purpose: string; status: string }>> {
-  return ((await (await request.get(`/dev/test/orders?phone=${phone}`)).json()) as { data: Array<{ purpose: string; status: string }> }).data
-}
-
-async function openPage(page: Page, token: string, route: string): Promise<void> {
-  await startSignedIn(page, token)
-  await withNav(page, (n, r) => {
-    void n.push(r)
-  }, route)
-  await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
-}
 
 /** Counts the requests of a path, with their bodies. */
 function watch(page: Page, path: string): unknown[] {
@@ -130,22 +111,6 @@ test('with the back-end unreachable the top-up page shows the failure and "重�
   await expect(page.getByTestId('recharge-balance')).toHaveText('12.50', { timeout: 20_000 })
   await expect(failed).toHaveCount(0)
 })
-
-async function anchoredEvidence(request: APIRequestContext, token: string, name: string): Promise<string> {
-  const headers = { authorization: token }
-  const reg = await request.post('/app/v2/evidence', { headers, data: { clientBusinessId: name, cunzhengType: '1', evidenceTime: TIME, caseName: '借款纠纷' } })
-  const evidenceIds = ((await reg.json()) as { data: { evidenceIds: string } }).data.evidenceIds
-  const up = await request.post('/app/v2/uploadFileMore', {
-    headers,
-    multipart: {
-      fileInfos: JSON.stringify([{ evidenceIds, fileTitle: 'a.png', fileTime: 1709600000000 }]),
-      files: { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') },
-    },
-  })
-  expect(((await up.json()) as { code: number }).code).toBe(0)
-  expect(((await (await request.get(`/app/v2/evidenceChainmaker/${evidenceIds}`, { headers })).json()) as { code: number }).code).toBe(0)
-  return evidenceIds
-}
 
 /** The detail page of an anchored evidence of a new user with that balance. */
 async function openAnchoredDetail(page: Page, request: APIRequestContext, balanceCents: number): Promise<void> {
