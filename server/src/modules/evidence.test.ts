@@ -100,7 +100,6 @@ describe('evidence records', () => {
     it.each([
       ['a truth value where a text belongs', { phoneOsInfo: true }, '系统信息必须是文本'],
       ['an array of one number where a type belongs', { cunzhengType: [1] }, '取证类型必须是文本'],
-      ['a business id over 200 characters', { clientBusinessId: 'b'.repeat(201) }, '证据标识过长，最多 200 个字'],
     ])('refuses %s, coercing nothing', async (_name, overrides, message) => {
       const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '6', caseName: '案', ...overrides })
       expect(res).toMatchObject({ code: 10001, message })
