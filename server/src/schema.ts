@@ -33,12 +33,11 @@ export function integer(title: string, options: NumberOptions & FieldOptions = {
 }
 
 /**
- * A number (or with `whole`, a whole number) that may be null. Where the validator coerces, it reads
- * "" as null and a text of digits as its number, never null as 0.
+ * A number that may be null. Where the validator coerces, it reads "" as null and a text of digits as
+ * its number, never null as 0.
  */
-export function numberOrNull(title: string, options: NumberOptions & FieldOptions & { whole?: boolean } = {}) {
-  const { whole, ...rules } = options
-  return Type.Unsafe<number | null>({ ...rules, title, type: [whole ? 'integer' : 'number', 'null'] })
+export function numberOrNull(title: string, options: NumberOptions & FieldOptions = {}) {
+  return Type.Unsafe<number | null>({ ...options, title, type: ['number', 'null'] })
 }
 
 /**

@@ -82,16 +82,10 @@ function newEvidenceIds(): string {
 /** Most characters of a case name, counted as code points (the app counts the same way). */
 export const MAX_CASE_NAME_CHARS = 100
 
-/** The length of a text in code points: a character outside the basic plane counts once. */
-export function codePointLength(s: string): number {
-  let n = 0
-  for (const _ of s) n++
-  return n
-}
-
 /**
- * A text field of the registration, named by its Chinese name: a text of at most `max` characters
- * (code points), a number taken as its text, or null (or none) taken as "". Anything else is no text.
+ * A text field of the registration, named by its Chinese name: a text of at most `max` characters, a
+ * number taken as its text, or null (or none) taken as "". Anything else is no text. The validator
+ * counts a text's code points, so a character outside the basic plane counts once.
  */
 function registrationText(title: string, max: number, extra: { pattern?: string; refusal?: Record<string, string> } = {}) {
   return Type.Optional(textLike(title, {
