@@ -97,6 +97,24 @@ describe('evidence records', () => {
       expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
     })
 
+    it.each([
+      ['a truth value where a text belongs', { phoneOsInfo: true }, '系统信息必须是文本'],
+      ['an array of one number where a type belongs', { cunzhengType: [1] }, '取证类型必须是文本'],
+    ])('refuses %s, coercing nothing', async (_name, overrides, message) => {
+      const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '6', caseName: '案', ...overrides })
+      expect(res).toMatchObject({ code: 10001, message })
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
+    })
+
+    it('takes a number as its text and null as no text', async () => {
+      const res = await a.post<{ evidenceIds: string }>(alice, '/app/v2/evidence', {
+        clientBusinessId: 20240305, cunzhengType: 1, caseName: '案', location: null, phoneOsInfo: null, evidenceTime: null,
+      })
+      expect(res.code).toBe(0)
+      expect(t.db.prepare('SELECT client_business_id, cunzheng_type, location, phone_os_info FROM evidences').get())
+        .toEqual({ client_business_id: '20240305', cunzheng_type: '1', location: '', phone_os_info: '' })
+    })
+
     it('takes a case name of 100 characters, counted as code points', async () => {
       const id = await a.register(alice, { caseName: '𠀀'.repeat(100) })
       expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.caseName).toBe('𠀀'.repeat(100))
@@ -167,6 +185,17 @@ describe('evidence records', () => {
 
     it.each(['EV%2F..%2Fx', 'EV%20x', '%E6%A1%88%E4%BB%B6', 'x'.repeat(65)])('decodes and refuses the malformed id %s', async (raw) => {
       expect((await a.get(alice, `/app/v2/evidenceDetail/${raw}`)).code).toBe(10001)
+    })
+
+    it.each([
+      ['an unknown document kind', (id: string) => `/app/v2/evidenceDocument/ByOtherPdf/${id}`, '文书不存在'],
+      ['a malformed id', () => '/app/v2/evidenceDocument/ByEncPdf/EV%20x', '证据编号无效'],
+      ['a document not issued yet', (id: string) => `/app/v2/evidenceDocument/ByEncPdf/${id}`, '文书尚未出具'],
+    ])('answers a download of %s with 404 and a Chinese reason', async (_name, url, message) => {
+      const id = await a.anchoredEvidence(alice)
+      const res = await t.app.inject({ method: 'GET', url: url(id), headers: { authorization: alice.token } })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 10004, message })
     })
 
     it('decodes a percent-encoded id before looking it up', async () => {

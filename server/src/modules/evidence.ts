@@ -11,10 +11,13 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { groupCommitOf, type Db } from '../db.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
+import { evidenceDocuments } from '../repositories/evidence_documents.ts'
+import { evidences, type EvidenceFields, type EvidenceListRow } from '../repositories/evidences.ts'
+import { EXACT_TYPES, Type, asText, object, refusalOf, textLike, type SchemaError, type Static } from '../schema.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
 import { findDocumentFonts, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
-  documentsDir, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS,
+  documentsDir, EvidenceIds, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS,
   type EvidenceDocumentRow, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
@@ -76,50 +79,51 @@ function newEvidenceIds(): string {
   return `EV${day}${randomHex6().toUpperCase()}`
 }
 
-/** What each registration field is called in a refusal: the user reads these, never the field names. */
-const FIELD_LABELS: Record<string, string> = {
-  clientBusinessId: '证据标识',
-  cunzhengType: '取证类型',
-  caseName: '案件名称',
-  locateLongitude: '经度',
-  locateLatitude: '纬度',
-  location: '取证地址',
-  deviceHardwareInfo: '设备硬件信息',
-  phoneOsInfo: '系统信息',
-  devicesDetection: '取证环境检测结果',
-  evidenceTime: '取证时间',
-}
-
 /** Most characters of a case name, counted as code points (the app counts the same way). */
 export const MAX_CASE_NAME_CHARS = 100
 
-/** The length of a text in code points: a character outside the basic plane counts once. */
-export function codePointLength(s: string): number {
-  let n = 0
-  for (const _ of s) n++
-  return n
+/**
+ * A text field of the registration, named by its Chinese name: a text of at most `max` characters, a
+ * number taken as its text, or null (or none) taken as "". Anything else is no text. The validator
+ * counts a text's code points, so a character outside the basic plane counts once.
+ */
+function registrationText(title: string, max: number, extra: { pattern?: string; refusal?: Record<string, string> } = {}) {
+  return Type.Optional(textLike(title, {
+    maxLength: max,
+    ...(extra.pattern === undefined ? {} : { pattern: extra.pattern }),
+    refusal: { type: '{title}必须是文本', maxLength: '{title}过长，最多 {limit} 个字', ...extra.refusal },
+  }))
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/
+/** A one-line name shown to people (the case name, the business id): no control characters. */
+const oneLine = { pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$', refusal: { pattern: '{title}不能包含控制字符' } }
 
-/** A text field of the registration: absent or null reads as "", numbers as their text. */
-function textField(body: Record<string, unknown>, name: string, max: number): string {
-  const label = FIELD_LABELS[name] ?? name
-  const v = body[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(Codes.BAD_REQUEST, `${label}必须是文本`)
-  const s = String(v)
-  if (codePointLength(s) > max) throw new ApiError(Codes.BAD_REQUEST, `${label}过长，最多 ${max} 个字`)
-  return s
-}
+/** The body of a registration, in the order its fields are checked. */
+export const RegistrationBody = object({
+  caseName: registrationText('案件名称', MAX_CASE_NAME_CHARS, oneLine),
+  clientBusinessId: registrationText('证据标识', 200, oneLine),
+  cunzhengType: registrationText('取证类型', 4),
+  locateLongitude: registrationText('经度', 64),
+  locateLatitude: registrationText('纬度', 64),
+  location: registrationText('取证地址', 1000),
+  deviceHardwareInfo: registrationText('设备硬件信息', 4000),
+  phoneOsInfo: registrationText('系统信息', 4000),
+  devicesDetection: registrationText('取证环境检测结果', 32000),
+  evidenceTime: registrationText('取证时间', 64),
+})
+type RegistrationBody = Static<typeof RegistrationBody>
 
-/** A one-line name shown to people (the case name): no control characters. */
-function nameField(body: Record<string, unknown>, name: string, max: number): string {
-  const s = textField(body, name, max)
-  if (CONTROL_CHARS.test(s)) throw new ApiError(Codes.BAD_REQUEST, `${FIELD_LABELS[name] ?? name}不能包含控制字符`)
-  return s
-}
+/** The evidence an address names. */
+const EvidenceParams = object({ id: EvidenceIds })
+type EvidenceParams = Static<typeof EvidenceParams>
+
+const kindField = (refusal: string) => Type.Unsafe<DocumentKind>({ type: 'string', enum: ['ByEncPdf', 'ByNotaryPdf'], title: '文书类型', refusal })
+
+/** A document of an evidence an address names. */
+const OfferParams = object({ kind: kindField('文书类型无效'), id: EvidenceIds })
+/** The same for the document's download, which answers every refusal as "not found". */
+const DocumentParams = object({ kind: kindField('文书不存在'), id: EvidenceIds })
+type DocumentParams = Static<typeof DocumentParams>
 
 export interface EvidenceModuleOptions {
   /** How long a notarisation stays under review ("41") before it is granted ("1"). */
@@ -154,17 +158,15 @@ export function createEvidenceModule(options: EvidenceModuleOptions = {}): Serve
 
       /** Records a paid document of the order's owner; refuses one paid already (the payment then rolls back). */
       const markDocumentPaid = (order: OrderRow, evidenceIds: string, kind: DocumentKind) => {
-        const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ? AND user_id = ?').get(evidenceIds, order.user_id) as EvidenceRow | undefined
-        if (!ev) throw new ApiError(Codes.NOT_FOUND, '证据不存在')
-        if (ctx.db.prepare('SELECT 1 FROM evidence_documents WHERE evidence_id = ? AND kind = ?').get(ev.id, kind)) {
-          throw new ApiError(Codes.BAD_REQUEST, `该证据的${DOCUMENT_OFFERS[kind].payItem}已支付`)
-        }
+        const ev = evidences(ctx.db).byIds(evidenceIds)
+        if (!ev || ev.user_id !== order.user_id) throw new ApiError(Codes.NOT_FOUND, '证据不存在')
+        const docs = evidenceDocuments(ctx.db)
+        if (docs.has(ev.id, kind)) throw new ApiError(Codes.BAD_REQUEST, `该证据的${DOCUMENT_OFFERS[kind].payItem}已支付`)
         const paidAt = order.paid_at ?? Date.now()
-        ctx.db.prepare('INSERT INTO evidence_documents (evidence_id, kind, order_no, paid_at, due_at) VALUES (?, ?, ?, ?, ?)')
-          .run(ev.id, kind, order.order_no, paidAt, kind === 'ByNotaryPdf' ? paidAt + reviewMs : paidAt)
+        docs.addPaid(ev.id, kind, order.order_no, paidAt, kind === 'ByNotaryPdf' ? paidAt + reviewMs : paidAt)
       }
       const issueFor = async (evidenceIds: string) => {
-        const ev = ctx.db.prepare('SELECT * FROM evidences WHERE evidence_ids = ?').get(evidenceIds) as EvidenceRow | undefined
+        const ev = evidences(ctx.db).byIds(evidenceIds)
         if (ev) await documents.issueDue(ev)
       }
 
@@ -244,17 +246,14 @@ function documentService(ctx: ServerContext, docsDir: string, fonts: readonly Do
       throw e
     }
     db.transaction(() => {
-      db.prepare('UPDATE evidence_documents SET issued_at = ?, file_name = ? WHERE evidence_id = ? AND kind = ? AND issued_at IS NULL')
-        .run(issuedAt, fileName, ev.id, doc.kind)
-      db.prepare(`UPDATE evidences SET status = '2', updated_at = ? WHERE id = ?`).run(issuedAt, ev.id)
+      evidenceDocuments(db).markIssued(ev.id, doc.kind, issuedAt, fileName)
+      evidences(db).markIssued(ev.id, issuedAt)
     })()
   }
 
   return {
     async issueDue(ev) {
-      const due = db.prepare('SELECT * FROM evidence_documents WHERE evidence_id = ? AND issued_at IS NULL AND due_at <= ?')
-        .all(ev.id, Date.now()) as EvidenceDocumentRow[]
-      for (const doc of due) {
+      for (const doc of evidenceDocuments(db).dueOf(ev.id, Date.now())) {
         const key = `${ev.id}:${doc.kind}`
         let job = inFlight.get(key)
         if (!job) {
@@ -272,9 +271,7 @@ function documentService(ctx: ServerContext, docsDir: string, fonts: readonly Do
 }
 
 function documentsOf(ctx: ServerContext, ev: EvidenceRow): Partial<Record<DocumentKind, EvidenceDocumentRow>> {
-  const out: Partial<Record<DocumentKind, EvidenceDocumentRow>> = {}
-  for (const d of ctx.db.prepare('SELECT * FROM evidence_documents WHERE evidence_id = ?').all(ev.id) as EvidenceDocumentRow[]) out[d.kind] = d
-  return out
+  return evidenceDocuments(ctx.db).of(ev.id)
 }
 
 function notaryCode(doc: EvidenceDocumentRow | undefined): string {
@@ -282,25 +279,7 @@ function notaryCode(doc: EvidenceDocumentRow | undefined): string {
   return doc.issued_at ? '1' : '41'
 }
 
-/** The list's seven columns of the user's evidence, newest first, with its notarisation's state. */
-export const MY_EVIDENCE_SQL = `
-  SELECT e.client_business_id, e.evidence_ids, e.cunzheng_type, e.evidence_time, e.case_name, e.status,
-    CASE WHEN d.evidence_id IS NULL THEN '0' WHEN d.issued_at IS NULL THEN '41' ELSE '1' END AS notary
-  FROM evidences e LEFT JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
-  WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC
-`
-
-interface ListRow {
-  client_business_id: string
-  evidence_ids: string
-  cunzheng_type: string
-  evidence_time: string
-  case_name: string
-  status: string
-  notary: string
-}
-
-function listEntry(ev: ListRow) {
+function listEntry(ev: EvidenceListRow) {
   return {
     clientBusinessId: ev.client_business_id,
     evidenceIds: ev.evidence_ids,
@@ -317,7 +296,7 @@ function listEntry(ev: ListRow) {
 
 /** The rows of "/app/v2/myEvidence": one query, in the order the list shows them. */
 export function myEvidenceList(db: Db, userId: number) {
-  return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map(listEntry)
+  return evidences(db).listOf(userId).map(listEntry)
 }
 
 /** Rows serialised per piece of the answer: the first piece is on its way while the next is written. */
@@ -329,7 +308,7 @@ const LIST_PIECE_ROWS = 2000
  * so the answer is one snapshot of the database.
  */
 export function myEvidenceAnswer(db: Db, userId: number): Readable {
-  const rows = db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]
+  const rows = evidences(db).listOf(userId)
   function* pieces(): Generator<Buffer> {
     const head = JSON.stringify(ok([])).slice(0, -2) // '{"code":0,"message":"","data":['
     if (rows.length === 0) {
@@ -374,29 +353,19 @@ function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
 
 function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: DocumentService): void {
   const { db } = ctx
-  const reload = (id: number) => db.prepare('SELECT * FROM evidences WHERE id = ?').get(id) as EvidenceRow
+  const rows = evidences(db)
 
   app.get('/app/v2/myEvidence', async (req, reply) => {
     const { userId } = ctx.user(req)
-    // From the documents waiting to be issued (few) to their evidence, never through all the user's rows.
-    const pending = db.prepare(`
-      SELECT DISTINCT e.* FROM evidence_documents d CROSS JOIN evidences e ON e.id = d.evidence_id
-      WHERE d.issued_at IS NULL AND d.due_at <= ? AND e.user_id = ?
-    `).all(Date.now(), userId) as EvidenceRow[]
-    for (const ev of pending) await documents.issueDue(ev)
+    for (const ev of rows.withDueDocuments(userId, Date.now())) await documents.issueDue(ev)
     return reply.type('application/json; charset=utf-8').send(myEvidenceAnswer(db, userId))
   })
 
   // The account's notarisation applications: every notarisation it paid for, newest first.
   app.get('/app/v2/notaryRequest', async (req) => {
     const { userId } = ctx.user(req)
-    const rows = () => db.prepare(`
-      SELECT e.*, d.paid_at AS d_paid_at, d.due_at AS d_due_at, d.issued_at AS d_issued_at
-      FROM evidences e JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
-      WHERE e.user_id = ? ORDER BY d.paid_at DESC, e.id DESC
-    `).all(userId) as (EvidenceRow & { d_paid_at: number; d_due_at: number; d_issued_at: number | null })[]
-    for (const ev of rows()) if (ev.d_issued_at === null && ev.d_due_at <= Date.now()) await documents.issueDue(ev)
-    return ok(rows().map((ev) => {
+    for (const ev of rows.notaryApplicationsOf(userId)) if (ev.d_issued_at === null && ev.d_due_at <= Date.now()) await documents.issueDue(ev)
+    return ok(rows.notaryApplicationsOf(userId).map((ev) => {
       const code = ev.d_issued_at ? '1' : '41'
       return {
         notaryMakeDate: ev.d_issued_at ? new Date(ev.d_issued_at).toISOString() : '',
@@ -409,37 +378,37 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     }))
   })
 
-  app.get('/app/v2/evidenceDetail/:id', async (req) => {
+  app.get<{ Params: EvidenceParams }>('/app/v2/evidenceDetail/:id', { schema: { params: EvidenceParams } }, async (req) => {
     const { userId } = ctx.user(req)
-    const ev = findOwnedEvidence(db, (req.params as { id: string }).id, userId)
+    const ev = findOwnedEvidence(db, req.params.id, userId)
     await documents.issueDue(ev)
-    return ok(detailEntry(ctx, reload(ev.id)))
+    return ok(detailEntry(ctx, rows.byId(ev.id)!))
   })
 
-  app.post('/app/v2/evidence', async (req) => {
+  // Each field takes a text, a number or null, and nothing the validator would have to coerce.
+  app.post<{ Body: RegistrationBody }>('/app/v2/evidence', { schema: { body: RegistrationBody }, validatorCompiler: EXACT_TYPES }, async (req) => {
     const { userId } = ctx.user(req)
-    const body = req.body as Record<string, unknown> | null
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
-    const caseName = nameField(body, 'caseName', MAX_CASE_NAME_CHARS)
+    const body = req.body
+    const caseName = asText(body.caseName)
     if (caseName.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '请重命名案件名称')
-    const clientBusinessId = nameField(body, 'clientBusinessId', 200)
+    const clientBusinessId = asText(body.clientBusinessId)
     if (clientBusinessId.trim() === '') throw new ApiError(Codes.BAD_REQUEST, '缺少证据标识')
-    const type = textField(body, 'cunzhengType', 4)
+    const type = asText(body.cunzhengType)
     if (!TYPE_LABELS[type]) throw new ApiError(Codes.BAD_REQUEST, '取证类型无效')
-    const fields = {
-      locate_longitude: textField(body, 'locateLongitude', 64),
-      locate_latitude: textField(body, 'locateLatitude', 64),
-      location: textField(body, 'location', 1000),
-      device_hardware_info: textField(body, 'deviceHardwareInfo', 4000),
-      phone_os_info: textField(body, 'phoneOsInfo', 4000),
-      devices_detection: textField(body, 'devicesDetection', 32000),
-      evidence_time: textField(body, 'evidenceTime', 64),
+    const fields: EvidenceFields = {
+      locate_longitude: asText(body.locateLongitude),
+      locate_latitude: asText(body.locateLatitude),
+      location: asText(body.location),
+      device_hardware_info: asText(body.deviceHardwareInfo),
+      phone_os_info: asText(body.phoneOsInfo),
+      devices_detection: asText(body.devicesDetection),
+      evidence_time: asText(body.evidenceTime),
     }
     const now = Date.now()
     // Registered in a commit shared with the registrations arriving alongside; answered once it is kept.
     const ids = newEvidenceIds()
     const ev = await groupCommitOf(db).run((): Pick<EvidenceRow, 'client_business_id' | 'evidence_ids'> => {
-      const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
+      const existing = rows.byBusinessId(userId, clientBusinessId)
       if (existing) {
         // The same capture registered again (an answer was lost, or the case was renamed before
         // anchoring) keeps the evidence and its id; only the case name may still change. Another
@@ -448,25 +417,18 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
         if (existing.evidence_time !== fields.evidence_time || existing.cunzheng_type !== type) {
           throw new ApiError(Codes.BUSINESS_ID_USED, type === FILE_TYPE ? '该案件名称已使用，请更换案件名称' : '该取证记录已登记为另一份证据，请重新取证')
         }
-        if (existing.status === '0' && existing.case_name !== caseName) {
-          db.prepare('UPDATE evidences SET case_name = ?, updated_at = ? WHERE id = ?').run(caseName, now, existing.id)
-        }
+        if (existing.status === '0' && existing.case_name !== caseName) rows.rename(existing.id, caseName, now)
         return existing
       }
-      db.prepare(`
-        INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, locate_longitude, locate_latitude, location,
-          device_hardware_info, phone_os_info, devices_detection, evidence_time, case_name, status, created_at, updated_at)
-        VALUES (@ids, @userId, @clientBusinessId, @type, @locate_longitude, @locate_latitude, @location,
-          @device_hardware_info, @phone_os_info, @devices_detection, @evidence_time, @caseName, '0', @now, @now)
-      `).run({ ids, userId, clientBusinessId, type, caseName, now, ...fields })
+      rows.insert({ ids, userId, clientBusinessId, type, caseName, now, ...fields })
       return { client_business_id: clientBusinessId, evidence_ids: ids }
     })
     return ok({ clientBusinessId: ev.client_business_id, evidenceIds: ev.evidence_ids })
   })
 
-  app.get('/app/v2/evidenceChainmaker/:id', async (req) => {
+  app.get<{ Params: EvidenceParams }>('/app/v2/evidenceChainmaker/:id', { schema: { params: EvidenceParams } }, async (req) => {
     const { userId } = ctx.user(req)
-    const ev = findOwnedEvidence(db, (req.params as { id: string }).id, userId)
+    const ev = findOwnedEvidence(db, req.params.id, userId)
     const block = db.transaction(() => {
       const files = filesOf(db, ev.id)
       if (files.length === 0) throw new ApiError(Codes.BAD_REQUEST, '证据文件尚未上传，不能存证')
@@ -477,17 +439,15 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
       if (latest || isAnchored(ev)) throw new ApiError(Codes.BAD_REQUEST, '证据已存证，不能再次存证')
       const now = Date.now()
       const b = appendBlock(db, ev.id, ev.evidence_ids, files, now)
-      db.prepare(`UPDATE evidences SET chain_height = ?, chain_txid = ?, status = CASE status WHEN '0' THEN '1' ELSE status END, updated_at = ? WHERE id = ?`)
-        .run(b.height, b.txid, now, ev.id)
+      rows.anchor(ev.id, b.height, b.txid, now)
       return b
     })()
     return ok({ chainHeight: block.height, chainTxid: block.txid }, '存证成功')
   })
 
-  app.get('/app/v2/payFactCase/:kind/:id', async (req) => {
+  app.get<{ Params: DocumentParams }>('/app/v2/payFactCase/:kind/:id', { schema: { params: OfferParams } }, async (req) => {
     const { userId } = ctx.user(req)
-    const { kind, id } = req.params as { kind: string; id: string }
-    if (!isKind(kind)) throw new ApiError(Codes.BAD_REQUEST, '文书类型无效')
+    const { kind, id } = req.params
     const ev = findOwnedEvidence(db, id, userId)
     if (ev.status === '0' || ev.chain_height === null) throw new ApiError(Codes.BAD_REQUEST, '证据尚未存证，不能申请出证')
     const offer = DOCUMENT_OFFERS[kind]
@@ -517,12 +477,13 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
 
   // The documents themselves: plain PDF downloads for their owner. Failures answer with an HTTP
   // error status as well, so a downloader never stores an error text as a PDF.
-  app.get('/app/v2/evidenceDocument/:kind/:id', async (req, reply) => {
+  app.get<{ Params: DocumentParams }>('/app/v2/evidenceDocument/:kind/:id', { schema: { params: DocumentParams }, attachValidation: true }, async (req, reply) => {
     const { userId } = ctx.user(req)
-    const { kind, id } = req.params as { kind: string; id: string }
+    const validation = (req.validationError as { validation?: SchemaError[] } | undefined)?.validation
+    if (validation) return reply.code(404).send(fail(Codes.NOT_FOUND, refusalOf(validation)))
+    const { kind, id } = req.params
     let ev: EvidenceRow
     try {
-      if (!isKind(kind)) throw new ApiError(Codes.NOT_FOUND, '文书不存在')
       ev = findOwnedEvidence(db, id, userId)
     } catch (e) {
       if (e instanceof ApiError) return reply.code(404).send(fail(Codes.NOT_FOUND, e.message))

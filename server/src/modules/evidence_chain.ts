@@ -4,6 +4,7 @@
 // every later one.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db.ts'
+import { chainBlocks } from '../repositories/chain_blocks.ts'
 
 export const GENESIS_TXID = '0'.repeat(64)
 
@@ -47,7 +48,7 @@ export function filesDigest(files: AnchoredFile[]): string {
 }
 
 export function latestBlockOf(db: Db, evidenceId: number): ChainBlock | undefined {
-  return db.prepare('SELECT * FROM chain_blocks WHERE evidence_id = ? ORDER BY height DESC LIMIT 1').get(evidenceId) as ChainBlock | undefined
+  return chainBlocks(db).latestOf(evidenceId)
 }
 
 /**
@@ -55,7 +56,8 @@ export function latestBlockOf(db: Db, evidenceId: number): ChainBlock | undefine
  * own updates, so heights stay gap-free and each block follows the one before it.
  */
 export function appendBlock(db: Db, evidenceId: number, evidenceIds: string, files: AnchoredFile[], now = Date.now()): ChainBlock {
-  const tip = db.prepare('SELECT height, txid FROM chain_blocks ORDER BY height DESC LIMIT 1').get() as { height: number; txid: string } | undefined
+  const blocks = chainBlocks(db)
+  const tip = blocks.tip()
   const height = (tip?.height ?? 0) + 1
   const prev = tip?.txid ?? GENESIS_TXID
   const digest = filesDigest(files)
@@ -68,16 +70,16 @@ export function appendBlock(db: Db, evidenceId: number, evidenceIds: string, fil
     time: now,
   })
   const txid = sha256(payload)
-  db.prepare('INSERT INTO chain_blocks (height, txid, prev_txid, evidence_id, files_digest, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(height, txid, prev, evidenceId, digest, payload, now)
-  return { height, txid, prev_txid: prev, evidence_id: evidenceId, files_digest: digest, payload, created_at: now }
+  const block: ChainBlock = { height, txid, prev_txid: prev, evidence_id: evidenceId, files_digest: digest, payload, created_at: now }
+  blocks.append(block)
+  return block
 }
 
 /** Walks the whole chain; gives the height of the first block that does not hold, or null. */
 export function firstBrokenBlock(db: Db): number | null {
   let prev = GENESIS_TXID
   let expected = 1
-  for (const b of db.prepare('SELECT * FROM chain_blocks ORDER BY height').iterate() as Iterable<ChainBlock>) {
+  for (const b of chainBlocks(db).all()) {
     let payload: { height?: unknown; prev?: unknown }
     try {
       payload = JSON.parse(b.payload) as typeof payload

@@ -3,6 +3,10 @@
 import { join } from 'node:path'
 import type { Db } from '../db.ts'
 import { ApiError, Codes } from '../envelope.ts'
+import { evidenceDocuments } from '../repositories/evidence_documents.ts'
+import { evidenceFiles } from '../repositories/evidence_files.ts'
+import { evidences } from '../repositories/evidences.ts'
+import { text } from '../schema.ts'
 import { chainMigrationSql } from './evidence_chain.ts'
 import type { DocumentKind } from './evidence_documents.ts'
 
@@ -141,8 +145,11 @@ export const TYPE_LABELS: Record<string, string> = {
 
 export const STATUS_LABELS: Record<string, string> = { '0': '未存证', '1': '已存证', '2': '已出证' }
 
-/** Evidence ids as this back-end makes them; anything else in a path is refused before any look-up. */
+/** Evidence ids as this back-end makes them; anything else is refused before any look-up. */
 export const EVIDENCE_ID = /^[A-Za-z0-9]{4,64}$/
+
+/** An evidence id in a request (a path, a body, a form's file record). */
+export const EvidenceIds = text('证据编号', { pattern: EVIDENCE_ID.source, refusal: '证据编号无效' })
 
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files')
@@ -152,17 +159,19 @@ export function documentsDir(dataDir: string): string {
   return join(dataDir, 'documents')
 }
 
-/** The user's evidence of that id; another user's evidence is answered as if it did not exist. */
-export function findOwnedEvidence(db: Db, evidenceIds: unknown, userId: number): EvidenceRow {
-  if (typeof evidenceIds !== 'string' || !EVIDENCE_ID.test(evidenceIds)) throw new ApiError(Codes.BAD_REQUEST, '证据编号无效')
-  const row = db.prepare('SELECT * FROM evidences WHERE evidence_ids = ?').get(evidenceIds) as EvidenceRow | undefined
+/**
+ * The user's evidence of that id (as `EvidenceIds` describes it); another user's evidence is answered
+ * as if it did not exist.
+ */
+export function findOwnedEvidence(db: Db, evidenceIds: string, userId: number): EvidenceRow {
+  const row = evidences(db).byIds(evidenceIds)
   if (!row || row.user_id !== userId) throw new ApiError(Codes.NOT_FOUND, '证据不存在或无权访问')
   return row
 }
 
 /** Once a document has been paid for, the evidence's files are fixed. */
 export function isSealed(db: Db, evidenceId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM evidence_documents WHERE evidence_id = ? LIMIT 1').get(evidenceId)
+  return evidenceDocuments(db).anyOf(evidenceId)
 }
 
 export function refuseIfSealed(db: Db, ev: EvidenceRow): void {
@@ -181,5 +190,5 @@ export function refuseIfFixed(db: Db, ev: EvidenceRow): void {
 }
 
 export function filesOf(db: Db, evidenceId: number): EvidenceFileRow[] {
-  return db.prepare('SELECT * FROM evidence_files WHERE evidence_id = ? ORDER BY id').all(evidenceId) as EvidenceFileRow[]
+  return evidenceFiles(db).of(evidenceId)
 }

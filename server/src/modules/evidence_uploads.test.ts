@@ -79,6 +79,27 @@ describe('evidence files', () => {
       expect(storedFiles()).toEqual([])
     })
 
+    it.each([
+      ['records that are no list', (id: string) => ({ evidenceIds: id }), '文件信息格式无效'],
+      ['a record that is no object', () => ['x.jpg'], '文件信息格式无效'],
+      ['a record without an evidence id', () => [{ fileTitle: 'x.jpg' }], '证据编号无效'],
+      ['a negative file time', (id: string) => [{ evidenceIds: id, fileTime: -1 }], '文件时间无效'],
+      ['a SHA-1 that is no hex', (id: string) => [{ evidenceIds: id, sha1: 'z'.repeat(40) }], '文件校验值（SHA-1）格式无效'],
+    ])('refuses a form with %s in Chinese', async (_name, infos, message) => {
+      const id = await a.register(alice)
+      const { body, contentType } = await a.form(infos(id), [{ name: 'x.jpg', body: Buffer.from('bytes') }])
+      const res = await t.app.inject({ method: 'POST', url: '/app/v2/uploadFileMore', headers: { authorization: alice.token, 'content-type': contentType }, payload: body })
+      expect(res.json()).toMatchObject({ code: 10001, message })
+      expect(storedFiles()).toEqual([])
+    })
+
+    it('takes a record\'s time as a text of digits and its SHA-1 in capitals', async () => {
+      const id = await a.register(alice)
+      const photo = Buffer.from('a photo')
+      expect((await a.uploadForm(alice, id, [{ name: 'p.jpg', body: photo }], () => ({ evidenceIds: id, fileTime: '1709600000000', sha1: sha1Hex(photo).toUpperCase() }))).code).toBe(0)
+      expect(t.db.prepare('SELECT file_time, sha1 FROM evidence_files').get()).toEqual({ file_time: 1709600000000, sha1: sha1Hex(photo) })
+    })
+
     it('refuses a body that is no form', async () => {
       const res = await a.post(alice, '/app/v2/uploadFileMore', { files: [] })
       expect(res.code).toBe(10001)
@@ -167,6 +188,19 @@ describe('evidence files', () => {
       expect(filesRows().map((r) => r.file_title)).toEqual(['video.mp4'])
       expect((await a.get(alice, `/app/v2/evidenceChainmaker/${id}`)).code).toBe(0)
       expect(t.db.prepare('SELECT COUNT(*) AS n FROM chain_blocks').get()).toEqual({ n: 1 })
+    })
+
+    it.each([
+      ['a malformed evidence id', { evidenceIds: 'EV/..' }, '证据编号无效'],
+      ['no object key', { cosKey: undefined }, '存储对象名称无效'],
+      ['a file time that is no number', { fileTime: 'yesterday' }, '文件时间无效'],
+      ['a size that is no number', { fileSize: 'large' }, '文件大小格式不正确'],
+      ['a SHA-1 that is no hex', { sha1: 'abc' }, '文件校验值（SHA-1）格式无效'],
+    ])('refuses a registration with %s in Chinese', async (_name, claim, message) => {
+      const id = await a.register(alice)
+      await putObject(alice, 'qvtr/app/k.mp4', Buffer.from('stored bytes'))
+      expect(await register(alice, id, 'qvtr/app/k.mp4', claim)).toMatchObject({ code: 10001, message })
+      expect(filesRows()).toEqual([])
     })
 
     it.each(['../etc/passwd', '/abs/key', ''])('refuses the object key "%s"', async (key) => {

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly, TooLargeError, writeDigested, type FileDigest } from '../file_digest.ts'
-import { filesDir, findOwnedEvidence, isAnchored, refuseIfFixed, refuseIfSealed, type EvidenceFileRow, type EvidenceRow } from './evidence_records.ts'
+import { evidenceFiles } from '../repositories/evidence_files.ts'
+import { Type, checker, numberOrNull, object, text, type Static } from '../schema.ts'
+import { EvidenceIds, filesDir, findOwnedEvidence, isAnchored, refuseIfFixed, refuseIfSealed, type EvidenceRow } from './evidence_records.ts'
 import { findOwnedObject, lockObject, validObjectKey } from './object_store/index.ts'
 
 /** Largest photograph or screenshot accepted in a form. */
@@ -23,55 +25,55 @@ interface ReceivedFile {
   digest: FileDigest
 }
 
-interface FileInfo {
-  evidenceIds: string
-  fileTitle: string
-  fileTime: number | null
-  sha1: string
-}
+// ---- request fields ------------------------------------------------------------------------
 
-const SHA1 = /^[0-9a-f]{40}$/
+/** Milliseconds since the epoch; absent, null or "" for none. */
+const FileTime = numberOrNull('文件时间', { minimum: 0, refusal: '文件时间无效' })
+/** The client's SHA-1 of the contents (40 hex digits, either case); "" (or null) for none. */
+const Sha1 = text('文件校验值（SHA-1）', { pattern: '^(?:[0-9a-fA-F]{40})?$', refusal: '文件校验值（SHA-1）格式无效' })
 
-function cleanTitle(raw: unknown, fallback: string): string {
-  const name = typeof raw === 'string' && raw.trim() !== '' ? raw : fallback
+/** The "fileInfos" part of a form: one record per file, in the order of the files. */
+export const FileInfos = Type.Array(object({
+  evidenceIds: EvidenceIds,
+  fileTitle: Type.Optional(text('文件名称')),
+  fileTime: Type.Optional(FileTime),
+  sha1: Type.Optional(Sha1),
+}, '文件信息', { refusal: '文件信息格式无效' }), { title: '文件信息', refusal: '文件信息格式无效' })
+type FileInfos = Static<typeof FileInfos>
+const checkFileInfos = checker(FileInfos)
+
+/** The registration of a stored object: its key, and what the client knows of it to compare. */
+export const UploadCosInfoBody = object({
+  evidenceIds: EvidenceIds,
+  cosKey: text('存储对象名称', { minLength: 1, refusal: '存储对象名称无效' }),
+  fileTitle: Type.Optional(text('文件名称')),
+  fileTime: Type.Optional(FileTime),
+  fileType: Type.Optional(text('文件类型')),
+  crc64: Type.Optional(text('文件校验值（CRC-64）')),
+  sha1: Type.Optional(Sha1),
+  duration: Type.Optional(numberOrNull('时长')),
+  fileSize: Type.Optional(numberOrNull('文件大小')),
+})
+type UploadCosInfoBody = Static<typeof UploadCosInfoBody>
+
+function cleanTitle(raw: string | undefined, fallback: string): string {
+  const name = raw !== undefined && raw.trim() !== '' ? raw : fallback
   // A title is a file name, never a path; keep it short and printable.
   // eslint-disable-next-line no-control-regex
   return basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
 }
 
-function optionalTime(raw: unknown): number | null {
-  if (raw === null || raw === undefined || raw === '') return null
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n < 0) throw new ApiError(Codes.BAD_REQUEST, '文件时间无效')
-  return Math.trunc(n)
-}
+const timeOf = (t: number | null | undefined) => (t === null || t === undefined ? null : Math.trunc(t))
 
-function optionalSha1(raw: unknown): string {
-  if (raw === null || raw === undefined || raw === '') return ''
-  if (typeof raw !== 'string' || !SHA1.test(raw.toLowerCase())) throw new ApiError(Codes.BAD_REQUEST, '文件校验值（SHA-1）格式无效')
-  return raw.toLowerCase()
-}
-
-function readInfos(value: unknown): FileInfo[] {
-  let parsed = value
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value)
-    } catch {
-      throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
-    }
+/** The records of the "fileInfos" part: a JSON array as text. */
+function readInfos(value: string): FileInfos {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
   }
-  if (!Array.isArray(parsed)) throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
-  return parsed.map((item: unknown) => {
-    if (!item || typeof item !== 'object') throw new ApiError(Codes.BAD_REQUEST, '文件信息格式无效')
-    const o = item as Record<string, unknown>
-    return {
-      evidenceIds: typeof o.evidenceIds === 'string' ? o.evidenceIds : '',
-      fileTitle: typeof o.fileTitle === 'string' ? o.fileTitle : '',
-      fileTime: optionalTime(o.fileTime),
-      sha1: optionalSha1(o.sha1),
-    }
-  })
+  return checkFileInfos(parsed)
 }
 
 async function readLimited(stream: AsyncIterable<Buffer>, limit: number): Promise<Buffer> {
@@ -124,24 +126,21 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     limits: { fieldNameSize: 100, fieldSize: MAX_INFOS_BYTES, fields: 10, fileSize: MAX_FORM_FILE_BYTES, files: MAX_FORM_FILES + 1, parts: MAX_FORM_FILES + 12, headerPairs: 100 },
   })
 
-  const insertFormFile = db.prepare(`
-    INSERT INTO evidence_files (evidence_id, source, img_id, file_name, file_title, file_time, file_type, size, sha1, crc64, created_at)
-    VALUES (?, 'form', ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  `)
+  const files = evidenceFiles(db)
 
   scope.post('/app/v2/uploadFileMore', async (req) => {
     const { userId } = ctx.user(req)
     if (!req.isMultipart()) throw new ApiError(Codes.BAD_REQUEST, '请以表单上传文件')
     const received: ReceivedFile[] = []
     try {
-      let infosValue: unknown
+      let infosValue: string | undefined
       try {
         for await (const part of req.parts()) {
           if (part.fieldname === 'fileInfos') {
             if (infosValue !== undefined) throw new ApiError(Codes.BAD_REQUEST, '文件信息重复')
             if (part.type === 'field') {
               if (part.valueTruncated) throw new ApiError(Codes.BAD_REQUEST, '文件信息过大')
-              infosValue = part.value
+              infosValue = typeof part.value === 'string' ? part.value : ''
             } else {
               infosValue = (await readLimited(part.file, MAX_INFOS_BYTES)).toString('utf8')
             }
@@ -171,7 +170,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
           refuseIfSealed(db, ev)
           evidences.set(info.evidenceIds, ev)
         }
-        if (info.sha1 && info.sha1 !== received[i].digest.sha1) {
+        if (info.sha1 && info.sha1.toLowerCase() !== received[i].digest.sha1) {
           throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${cleanTitle(info.fileTitle, received[i].filename)} 的 SHA-1 与收到的内容不一致`)
         }
       })
@@ -184,16 +183,17 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
             const ev = evidences.get(info.evidenceIds)!
             const r = received[i]
             // A form sent again after a lost answer adds nothing twice.
-            const dup = db.prepare(`SELECT 1 FROM evidence_files WHERE evidence_id = ? AND source = 'form' AND sha1 = ?`).get(ev.id, r.digest.sha1)
-            if (dup) return
+            if (files.hasFormFile(ev.id, r.digest.sha1)) return
             if (isAnchored(ev)) refuseIfFixed(db, ev)
             const title = cleanTitle(info.fileTitle, r.filename)
             const fileName = randomBytes(16).toString('hex')
             renameSync(r.tmp, join(dir, fileName))
             moved.push(join(dir, fileName))
             const dot = title.lastIndexOf('.')
-            insertFormFile.run(ev.id, `IMG${randomBytes(8).toString('hex').toUpperCase()}`, fileName, title, info.fileTime,
-              dot > 0 ? title.slice(dot).slice(0, 16) : '', r.digest.size, r.digest.sha1, r.digest.crc64, now)
+            files.addForm({
+              evidenceId: ev.id, imgId: `IMG${randomBytes(8).toString('hex').toUpperCase()}`, fileName, fileTitle: title, fileTime: timeOf(info.fileTime),
+              fileType: dot > 0 ? title.slice(dot).slice(0, 16) : '', size: r.digest.size, sha1: r.digest.sha1, crc64: r.digest.crc64, now,
+            })
           })
         })()
       } catch (e) {
@@ -206,14 +206,13 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     }
   })
 
-  scope.post('/app/v2/uploadcosinfo', async (req) => {
+  scope.post<{ Body: UploadCosInfoBody }>('/app/v2/uploadcosinfo', { schema: { body: UploadCosInfoBody } }, async (req) => {
     const { userId } = ctx.user(req)
-    const body = req.body as Record<string, unknown> | null
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Codes.BAD_REQUEST, '请求参数无效')
+    const body = req.body
     const ev = findOwnedEvidence(db, body.evidenceIds, userId)
     refuseIfSealed(db, ev)
     const key = body.cosKey
-    if (typeof key !== 'string' || !validObjectKey(key)) throw new ApiError(Codes.BAD_REQUEST, '存储对象名称无效')
+    if (!validObjectKey(key)) throw new ApiError(Codes.BAD_REQUEST, '存储对象名称无效')
     const obj = findOwnedObject(db, key, userId)
     if (!obj) throw new ApiError(Codes.NOT_FOUND, '存储对象不存在，请先上传文件')
 
@@ -221,17 +220,22 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
     const digest: FileDigest = { size: obj.size, sha1: obj.sha1, md5: obj.md5, crc64: obj.crc64 }
 
     const title = cleanTitle(body.fileTitle, key)
-    const claimedSha1 = optionalSha1(body.sha1)
-    if (claimedSha1 && claimedSha1 !== digest.sha1) throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的 SHA-1 与存储对象不一致`)
-    if (body.fileSize !== undefined && body.fileSize !== null && body.fileSize !== '' && Number(body.fileSize) !== digest.size) {
+    if (body.sha1 && body.sha1.toLowerCase() !== digest.sha1) throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的 SHA-1 与存储对象不一致`)
+    if (body.fileSize !== undefined && body.fileSize !== null && body.fileSize !== digest.size) {
       throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的大小与存储对象不一致`)
     }
-    if (typeof body.crc64 === 'string' && body.crc64 !== '' && body.crc64 !== digest.crc64) {
+    if (body.crc64 && body.crc64 !== digest.crc64) {
       throw new ApiError(Codes.BAD_REQUEST, `文件校验失败：${title} 的 CRC-64 与存储对象不一致`)
     }
-    const fileTime = optionalTime(body.fileTime)
-    const fileType = typeof body.fileType === 'string' ? body.fileType.slice(0, 16) : ''
-    const duration = typeof body.duration === 'number' && Number.isFinite(body.duration) ? body.duration : null
+    const figures = {
+      fileTitle: title,
+      fileTime: timeOf(body.fileTime),
+      fileType: (body.fileType ?? '').slice(0, 16),
+      size: digest.size,
+      sha1: digest.sha1,
+      crc64: digest.crc64,
+      duration: body.duration ?? null,
+    }
 
     db.transaction(() => {
       // Register only what was checked, should the object have been replaced meanwhile.
@@ -239,7 +243,7 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
       if (!now || now.bucket !== obj.bucket || now.sha1 !== digest.sha1 || now.size !== digest.size) {
         throw new ApiError(Codes.BAD_REQUEST, '存储对象已变化，请重试')
       }
-      const existing = db.prepare('SELECT * FROM evidence_files WHERE cos_bucket = ? AND cos_key = ?').get(obj.bucket, key) as EvidenceFileRow | undefined
+      const existing = files.byObject(obj.bucket, key)
       if (existing && existing.evidence_id !== ev.id) throw new ApiError(Codes.BAD_REQUEST, '该文件已登记到其他证据')
       // An anchored evidence takes no new object; the same registration again (a lost answer) changes nothing.
       if (isAnchored(ev)) {
@@ -247,15 +251,8 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
         refuseIfFixed(db, ev)
       }
       lockObject(db, obj.bucket, key)
-      if (existing) {
-        db.prepare('UPDATE evidence_files SET file_title = ?, file_time = ?, file_type = ?, size = ?, sha1 = ?, crc64 = ?, duration = ? WHERE id = ?')
-          .run(title, fileTime, fileType, digest.size, digest.sha1, digest.crc64, duration, existing.id)
-      } else {
-        db.prepare(`
-          INSERT INTO evidence_files (evidence_id, source, cos_bucket, cos_key, file_title, file_time, file_type, size, sha1, crc64, duration, created_at)
-          VALUES (?, 'cos', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        `).run(ev.id, obj.bucket, key, title, fileTime, fileType, digest.size, digest.sha1, digest.crc64, duration, Date.now())
-      }
+      if (existing) files.updateObject(existing.id, figures)
+      else files.addObject({ ...figures, evidenceId: ev.id, bucket: obj.bucket, key, now: Date.now() })
     })()
     return ok(null)
   })

@@ -8,7 +8,7 @@ import { Type, text, type Static } from '../schema.ts'
 import { evidences } from '../repositories/evidences.ts'
 import { users } from '../repositories/users.ts'
 import type { DocumentKind } from './evidence_documents.ts'
-import { findOwnedEvidence, TYPE_LABELS, type EvidenceRow } from './evidence_records.ts'
+import { EVIDENCE_ID, findOwnedEvidence, TYPE_LABELS, type EvidenceRow } from './evidence_records.ts'
 import { createOrder, encipherForApp, formatYuan } from './payments.ts'
 
 export const NOTARY_BATCH_PURPOSE = 'notary_batch'
@@ -50,7 +50,7 @@ function dateOf(ev: EvidenceRow): string {
  */
 export const BatPayBody = Type.Array(
   Type.Object({
-    ids: text('案件编号'),
+    ids: text('案件编号', { pattern: EVIDENCE_ID.source, refusal: { pattern: '证据编号无效' } }),
     modIds: Type.Unsafe<typeof CASE_KIND>({ type: 'string', enum: [CASE_KIND], title: '案件类型' }),
   }, { title: '案件', maxProperties: 2 }),
   { title: '案件列表' },
