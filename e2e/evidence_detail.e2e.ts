@@ -323,8 +323,11 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   const id = await hook(page, (h) => h.addEvidence({ name: `b-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6' }))
   const closed = withNav(page, (n, i) => n.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
-  // The detail's own history entry is there before the browser steps back from it.
+  // The detail's own history entry is there before the browser steps back from it, and the detail has
+  // loaded (while the loading indicator shows, back does nothing).
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
+  await expect(page.getByTestId('files-notice')).toBeVisible()
+  await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
   await page.goBack()
   expect(await closed).toBe(true)
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
