@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { modules } from './index.ts'
-import { createEvidenceModule, myEvidenceAnswer, myEvidenceList } from './evidence.ts'
+import { createEvidenceModule, myEvidenceAnswer, myEvidenceList, newEvidenceIds } from './evidence.ts'
 import { firstBrokenBlock } from './evidence_chain.ts'
 import { api, type Envelope, decipherAes as decipher, eachTwoUserServer, sha1Hex } from './evidence_test_support.ts'
 import type { TestServer, TestUser } from '../test_server_fixture.ts'
@@ -95,6 +95,27 @@ describe('evidence records', () => {
       const res = await a.post(alice, '/app/v2/evidence', { clientBusinessId: 'b1', cunzhengType: '6', caseName: '案', ...overrides })
       expect(res).toMatchObject({ code: 10001, message })
       expect(t.db.prepare('SELECT COUNT(*) AS n FROM evidences').get()).toEqual({ n: 0 })
+    })
+
+    it('gives ids of one form that grow in the order of registration, concurrent ones too', async () => {
+      const ids = [await a.register(alice, { clientBusinessId: 'first' })]
+      ids.push(...await Promise.all(Array.from({ length: 40 }, (_, i) => a.register(i % 2 ? alice : bob, { clientBusinessId: `c${i}` }))))
+      for (const id of ids) expect(id).toMatch(/^EV\d{8}[0-7][0-9A-F]{11}$/)
+      expect([...ids].sort()).toEqual(ids)
+      expect(new Set(ids).size).toBe(ids.length)
+    })
+
+    it('continues a day\'s ids above the highest one stored, so a restarted server never gives one again', () => {
+      const day = new Date(2030, 4, 6, 9, 30)
+      const store = (id: string, n: number) => t.db.prepare(`INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, created_at, updated_at)
+        VALUES (?, ?, ?, '1', 0, 0)`).run(id, alice.userId, `stored-${n}`)
+      // One given later that day before the restart, and one of the older random form above every time-ordered id.
+      store('EV20300506' + 'ABCDEF012345', 1)
+      store('EV20300506' + '5F0000000000', 2)
+      const next = newEvidenceIds(t.db, day)
+      expect(next).toMatch(/^EV20300506[0-7][0-9A-F]{11}$/)
+      expect(next > 'EV20300506' + '5F0000000000').toBe(true)
+      expect(newEvidenceIds(t.db, day) > next).toBe(true)
     })
 
     it('takes a case name of 100 characters, counted as code points', async () => {

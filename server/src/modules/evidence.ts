@@ -1,7 +1,7 @@
 // Evidence records: registration, the own-evidence list, the detail, anchoring on the local chain,
 // the payment offers for the confirmation letter and the notarisation certificate, and the PDF
 // documents issued once they are paid. Every call acts only on the signed-in user's evidence.
-import { randomBytes, randomFillSync } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -57,23 +57,53 @@ export function formatBytes(n: number): string {
   return `${v.toFixed(2)} ${units[u]}`
 }
 
-/** Random bytes drawn a block at a time: one system call serves many ids. */
-const randomPool = { bytes: Buffer.alloc(6 * 512), at: 6 * 512 }
+/**
+ * Room below each millisecond: ids drawn within one millisecond follow one another in it. The
+ * milliseconds of a day stay under 2^27, so every such id is below 2^47 (its first hex digit under 8).
+ */
+const PER_MS = 2 ** 20
 
-function randomHex6(): string {
-  if (randomPool.at >= randomPool.bytes.length) {
-    randomFillSync(randomPool.bytes)
-    randomPool.at = 0
+/**
+ * Evidence ids: "EV", the day, then 12 hex digits that grow with time (the millisecond of the day, then
+ * a random start within it), each above the last one given. A new id so sorts after every earlier one
+ * of the day and joins the end of the id index: a registration writes one index page, where random ids
+ * would each dirty a page of their own all over the index. The first id of a day continues above the
+ * highest one stored, so ids from before a restart are never given again.
+ */
+class EvidenceIdSource {
+  private day = ''
+  private last = -1
+
+  constructor(private readonly db: Db) {}
+
+  next(now = new Date()): string {
+    const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
+    if (day !== this.day) {
+      this.day = day
+      this.last = this.highestStored(day)
+    }
+    const ms = ((now.getHours() * 60 + now.getMinutes()) * 60 + now.getSeconds()) * 1000 + now.getMilliseconds()
+    let value = ms * PER_MS + randomInt(PER_MS / 2)
+    if (value <= this.last) value = this.last + 1
+    this.last = value
+    return `EV${day}${value.toString(16).toUpperCase().padStart(12, '0')}`
   }
-  const hex = randomPool.bytes.toString('hex', randomPool.at, randomPool.at + 6)
-  randomPool.at += 6
-  return hex
+
+  /** The highest time-ordered id of the day already stored (ids of the older random form above them do not count). */
+  private highestStored(day: string): number {
+    const row = this.db.prepare('SELECT max(evidence_ids) AS id FROM evidences WHERE evidence_ids >= ? AND evidence_ids < ?')
+      .get(`EV${day}0`, `EV${day}8`) as { id: string | null }
+    return row.id ? parseInt(row.id.slice(10), 16) : -1
+  }
 }
 
-function newEvidenceIds(): string {
-  const d = new Date()
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `EV${day}${randomHex6().toUpperCase()}`
+const evidenceIdSources = new WeakMap<Db, EvidenceIdSource>()
+
+/** The next new evidence id of the database. */
+export function newEvidenceIds(db: Db, now?: Date): string {
+  let source = evidenceIdSources.get(db)
+  if (!source) evidenceIdSources.set(db, (source = new EvidenceIdSource(db)))
+  return source.next(now)
 }
 
 /** What each registration field is called in a refusal: the user reads these, never the field names. */
@@ -437,7 +467,6 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     }
     const now = Date.now()
     // Registered in a commit shared with the registrations arriving alongside; answered once it is kept.
-    const ids = newEvidenceIds()
     const ev = await groupCommitOf(db).run((): Pick<EvidenceRow, 'client_business_id' | 'evidence_ids'> => {
       const existing = db.prepare('SELECT * FROM evidences WHERE user_id = ? AND client_business_id = ?').get(userId, clientBusinessId) as EvidenceRow | undefined
       if (existing) {
@@ -453,6 +482,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
         }
         return existing
       }
+      const ids = newEvidenceIds(db)
       db.prepare(`
         INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, locate_longitude, locate_latitude, location,
           device_hardware_info, phone_os_info, devices_detection, evidence_time, case_name, status, created_at, updated_at)
