@@ -137,15 +137,16 @@ describe('evidence records', () => {
       expect(bobs.data.map((r) => r.clientBusinessId)).toEqual(['bobs'])
     })
 
-    it.each([0, 1, 2000, 2001, 4500])('answers the list of %i rows in pieces that make exactly the whole answer', async (n) => {
+    it.each([0, 1, 2000, 2001, 4500])('answers the list of %i rows exactly as serialising it whole gives', async (n) => {
       const insert = t.db.prepare(`INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, case_name, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      // Every control character, quotes, a backslash, a lone surrogate and text beyond the basic plane.
+      const controls = Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('')
+      const caseNames = ['\t', '案件 😀\u2028', `${controls}\u007f"'\\\ud800/`]
       t.db.transaction(() => {
-        for (let i = 0; i < n; i++) insert.run(`EV${i}`, alice.userId, `b"${i}\\\n`, ['1', '2', '9'][i % 3], i % 2 ? '案件 😀\u2028' : '\t', i % 7, i % 7)
+        for (let i = 0; i < n; i++) insert.run(`EV${i}`, alice.userId, `b"${i}\\\n`, ['1', '2', '9'][i % 3], caseNames[i % caseNames.length], i % 7, i % 7)
       })()
-      const chunks: Buffer[] = []
-      for await (const c of myEvidenceAnswer(t.db, alice.userId)) chunks.push(c as Buffer)
-      expect(Buffer.concat(chunks).toString('utf8')).toBe(JSON.stringify({ code: 0, message: '', data: myEvidenceList(t.db, alice.userId) }))
+      expect(myEvidenceAnswer(t.db, alice.userId).toString('utf8')).toBe(JSON.stringify({ code: 0, message: '', data: myEvidenceList(t.db, alice.userId) }))
       const res = await t.app.inject({ method: 'GET', url: '/app/v2/myEvidence', headers: { authorization: alice.token } })
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
       expect(res.json().data).toHaveLength(n)

@@ -5,7 +5,6 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { groupCommitOf, type Db } from '../db.ts'
@@ -350,30 +349,46 @@ export function myEvidenceList(db: Db, userId: number) {
   return (db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]).map(listEntry)
 }
 
-/** Rows serialised per piece of the answer: the first piece is on its way while the next is written. */
-const LIST_PIECE_ROWS = 2000
+/** A text as an SQL string literal. */
+const sqlText = (s: string): string => `'${s.replaceAll("'", "''")}'`
+
+/** The label of the code in `column` as SQL: the table's text, '' for a code it does not know. */
+const sqlLabel = (column: string, labels: Record<string, string>): string =>
+  `CASE ${column} ${Object.entries(labels).map(([code, label]) => `WHEN ${sqlText(code)} THEN ${sqlText(label)}`).join(' ')} ELSE '' END`
+
+const NOTARY_CODE_SQL = `CASE WHEN d.evidence_id IS NULL THEN '0' WHEN d.issued_at IS NULL THEN '41' ELSE '1' END`
+
+/** The envelope around the list, split where the list goes: '{"code":0,"message":"","data":' and '}'. */
+const [ANSWER_HEAD, ANSWER_TAIL] = JSON.stringify(ok(0)).split(/(?<=:)0(?=\}$)/)
+
+/**
+ * `myEvidenceList` in its envelope, written by SQLite as JSON text in one statement: the same fields
+ * in the same order, escaped as `JSON.stringify` escapes them, newest first.
+ */
+const MY_EVIDENCE_ANSWER_SQL = `
+  SELECT CAST(? || json_group_array(json_object(
+    'clientBusinessId', e.client_business_id,
+    'evidenceIds', e.evidence_ids,
+    'cunZhengTypeCode', e.cunzheng_type,
+    'cunZhengType', ${sqlLabel('e.cunzheng_type', TYPE_LABELS)},
+    'evidenceTime', e.evidence_time,
+    'caseName', e.case_name,
+    'notaryStatusCode', ${NOTARY_CODE_SQL},
+    'notaryStatus', ${sqlLabel(`(${NOTARY_CODE_SQL})`, NOTARY_LABELS)},
+    'cunzhengStatusCode', e.status,
+    'cunzhengStatus', ${sqlLabel('e.status', STATUS_LABELS)}
+  ) ORDER BY e.created_at DESC, e.id DESC) || ? AS BLOB) AS body
+  FROM evidences e LEFT JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
+  WHERE e.user_id = ?
+`
 
 /**
  * The answer of "/app/v2/myEvidence" (the envelope around `myEvidenceList`), byte for byte what
- * serialising it whole gives, in pieces made as the connection takes them. The rows are read at once,
- * so the answer is one snapshot of the database.
+ * serialising it whole gives. SQLite writes the whole text from one read, so the answer is one
+ * snapshot of the database, and no row becomes an object on its way.
  */
-export function myEvidenceAnswer(db: Db, userId: number): Readable {
-  const rows = db.prepare(MY_EVIDENCE_SQL).all(userId) as ListRow[]
-  function* pieces(): Generator<Buffer> {
-    const head = JSON.stringify(ok([])).slice(0, -2) // '{"code":0,"message":"","data":['
-    if (rows.length === 0) {
-      yield Buffer.from(JSON.stringify(ok([])))
-      return
-    }
-    for (let at = 0; at < rows.length; at += LIST_PIECE_ROWS) {
-      const json = JSON.stringify(rows.slice(at, at + LIST_PIECE_ROWS).map(listEntry))
-      const body = json.slice(1, -1)
-      const last = at + LIST_PIECE_ROWS >= rows.length
-      yield Buffer.from((at === 0 ? head : ',') + body + (last ? ']}' : ''))
-    }
-  }
-  return Readable.from(pieces(), { objectMode: false })
+export function myEvidenceAnswer(db: Db, userId: number): Buffer {
+  return (db.prepare(MY_EVIDENCE_ANSWER_SQL).get(ANSWER_HEAD, ANSWER_TAIL, userId) as { body: Buffer }).body
 }
 
 function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
