@@ -14,7 +14,8 @@ import { evidenceLocalService } from '../../src/app/service/evidence_local_servi
 import { i18n } from '../../src/common/langs/translation_service.ts'
 import { installTheme } from '../../src/common/style/theme.ts'
 import { Logger } from '../../src/common/utils/logger.ts'
-import { Global } from '../../src/global.ts'
+import { StorageUtil } from '../../src/common/utils/storage.ts'
+import { UserSession } from '../../src/common/state/user_session.ts'
 import { median, time } from '../support/timing.ts'
 import { localRecord } from './rows.ts'
 import type { EvidenceTabTimes } from './times.ts'
@@ -36,9 +37,11 @@ async function runEvidenceTabBench(records: number, token: string): Promise<Evid
   const quiet = Logger.write
   Logger.write = () => {}
   // The bench signs in with the token only: the request layer reads it from here.
-  ;(Global as unknown as { getUserToken(): string }).getUserToken = () => token
+  ;(UserSession as unknown as { getUserToken(): string }).getUserToken = () => token
   try {
     installTheme(document, window)
+    // The app's key-value store, read before the first screen as at start-up (the tab reads from it).
+    await StorageUtil.instance.initPlain()
     await Dexie.delete('bench_tab')
     const db = new EvidenceDatabase('bench_tab')
     await db.open()

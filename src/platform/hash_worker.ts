@@ -125,7 +125,20 @@ export async function digestFromReader(
   const step = Math.max(1, Math.floor(options.progressStep ?? HASH_PROGRESS_STEP))
   if (options.signal?.aborted) throw abortError()
   const relayed = options.crc64Relayed === true
-  const digester = await startDigest(total, step, options.crc64 === true && !relayed, options.onProgress)
+  // The buffers are lent first, so the reader fills them while the hashers are made; what it sends
+  // back meanwhile waits in the port, which delivers nothing before it has a listener.
+  const size = Math.max(1, Math.floor(options.chunkSize ?? PIPE_CHUNK_SIZE))
+  for (let i = 0; i < (options.buffers ?? PIPE_BUFFERS); i++) {
+    const buffer = new ArrayBuffer(size)
+    port.postMessage({ type: 'buffer', buffer }, [buffer])
+  }
+  let digester: Awaited<ReturnType<typeof startDigest>>
+  try {
+    digester = await startDigest(total, step, options.crc64 === true && !relayed, options.onProgress)
+  } catch (e) {
+    port.close?.()
+    throw e
+  }
   return new Promise<BlobDigest>((resolve, reject) => {
     const stop = (fn: () => void): void => {
       port.onmessage = null
@@ -154,11 +167,6 @@ export async function digestFromReader(
       } catch (e) {
         stop(() => reject(e))
       }
-    }
-    const size = Math.max(1, Math.floor(options.chunkSize ?? PIPE_CHUNK_SIZE))
-    for (let i = 0; i < (options.buffers ?? PIPE_BUFFERS); i++) {
-      const buffer = new ArrayBuffer(size)
-      port.postMessage({ type: 'buffer', buffer }, [buffer])
     }
   })
 }
@@ -189,6 +197,10 @@ export interface CrcRelayRequest {
 
 /** Takes the CRC-64 of the chunks passing from `up` to `down` (see relayChunks). */
 export async function startCrcRelay(up: ChunkPort<FromReader, ToReader>, down: ChunkPort<ToReader, FromReader>): Promise<void> {
+  // The hasher's lent buffers go on to the reader at once; its chunks wait in their port until the sum is ready.
+  down.onmessage = (ev) => {
+    if (ev.data?.type === 'buffer') up.postMessage(ev.data, [ev.data.buffer])
+  }
   try {
     const crc = await createCRC64()
     crc.init()

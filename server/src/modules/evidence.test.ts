@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { modules } from './index.ts'
-import { createEvidenceModule, myEvidenceAnswer, myEvidenceList } from './evidence.ts'
+import { createEvidenceModule, myEvidenceAnswer, myEvidenceList, newEvidenceIds } from './evidence.ts'
 import { firstBrokenBlock } from './evidence_chain.ts'
 import { api, type Envelope, decipherAes as decipher, eachTwoUserServer, sha1Hex } from './evidence_test_support.ts'
 import type { TestServer, TestUser } from '../test_server_fixture.ts'
@@ -115,6 +115,27 @@ describe('evidence records', () => {
         .toEqual({ client_business_id: '20240305', cunzheng_type: '1', location: '', phone_os_info: '' })
     })
 
+    it('gives ids of one form that grow in the order of registration, concurrent ones too', async () => {
+      const ids = [await a.register(alice, { clientBusinessId: 'first' })]
+      ids.push(...await Promise.all(Array.from({ length: 40 }, (_, i) => a.register(i % 2 ? alice : bob, { clientBusinessId: `c${i}` }))))
+      for (const id of ids) expect(id).toMatch(/^EV\d{8}[0-7][0-9A-F]{11}$/)
+      expect([...ids].sort()).toEqual(ids)
+      expect(new Set(ids).size).toBe(ids.length)
+    })
+
+    it('continues a day\'s ids above the highest one stored, so a restarted server never gives one again', () => {
+      const day = new Date(2030, 4, 6, 9, 30)
+      const store = (id: string, n: number) => t.db.prepare(`INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, created_at, updated_at)
+        VALUES (?, ?, ?, '1', 0, 0)`).run(id, alice.userId, `stored-${n}`)
+      // One given later that day before the restart, and one of the older random form above every time-ordered id.
+      store('EV20300506' + 'ABCDEF012345', 1)
+      store('EV20300506' + '5F0000000000', 2)
+      const next = newEvidenceIds(t.db, day)
+      expect(next).toMatch(/^EV20300506[0-7][0-9A-F]{11}$/)
+      expect(next > 'EV20300506' + '5F0000000000').toBe(true)
+      expect(newEvidenceIds(t.db, day) > next).toBe(true)
+    })
+
     it('takes a case name of 100 characters, counted as code points', async () => {
       const id = await a.register(alice, { caseName: '𠀀'.repeat(100) })
       expect((await a.get<Detail>(alice, `/app/v2/evidenceDetail/${id}`)).data.caseName).toBe('𠀀'.repeat(100))
@@ -134,15 +155,16 @@ describe('evidence records', () => {
       expect(bobs.data.map((r) => r.clientBusinessId)).toEqual(['bobs'])
     })
 
-    it.each([0, 1, 2000, 2001, 4500])('answers the list of %i rows in pieces that make exactly the whole answer', async (n) => {
+    it.each([0, 1, 2000, 2001, 4500])('answers the list of %i rows exactly as serialising it whole gives', async (n) => {
       const insert = t.db.prepare(`INSERT INTO evidences (evidence_ids, user_id, client_business_id, cunzheng_type, case_name, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      // Every control character, quotes, a backslash, a lone surrogate and text beyond the basic plane.
+      const controls = Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('')
+      const caseNames = ['\t', '案件 😀\u2028', `${controls}\u007f"'\\\ud800/`]
       t.db.transaction(() => {
-        for (let i = 0; i < n; i++) insert.run(`EV${i}`, alice.userId, `b"${i}\\\n`, ['1', '2', '9'][i % 3], i % 2 ? '案件 😀\u2028' : '\t', i % 7, i % 7)
+        for (let i = 0; i < n; i++) insert.run(`EV${i}`, alice.userId, `b"${i}\\\n`, ['1', '2', '9'][i % 3], caseNames[i % caseNames.length], i % 7, i % 7)
       })()
-      const chunks: Buffer[] = []
-      for await (const c of myEvidenceAnswer(t.db, alice.userId)) chunks.push(c as Buffer)
-      expect(Buffer.concat(chunks).toString('utf8')).toBe(JSON.stringify({ code: 0, message: '', data: myEvidenceList(t.db, alice.userId) }))
+      expect(myEvidenceAnswer(t.db, alice.userId).toString('utf8')).toBe(JSON.stringify({ code: 0, message: '', data: myEvidenceList(t.db, alice.userId) }))
       const res = await t.app.inject({ method: 'GET', url: '/app/v2/myEvidence', headers: { authorization: alice.token } })
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
       expect(res.json().data).toHaveLength(n)

@@ -1,11 +1,10 @@
 // Evidence records: registration, the own-evidence list, the detail, anchoring on the local chain,
 // the payment offers for the confirmation letter and the notarisation certificate, and the PDF
 // documents issued once they are paid. Every call acts only on the signed-in user's evidence.
-import { randomBytes, randomFillSync } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../context.ts'
 import { groupCommitOf, type Db } from '../db.ts'
@@ -60,23 +59,53 @@ export function formatBytes(n: number): string {
   return `${v.toFixed(2)} ${units[u]}`
 }
 
-/** Random bytes drawn a block at a time: one system call serves many ids. */
-const randomPool = { bytes: Buffer.alloc(6 * 512), at: 6 * 512 }
+/**
+ * Room below each millisecond: ids drawn within one millisecond follow one another in it. The
+ * milliseconds of a day stay under 2^27, so every such id is below 2^47 (its first hex digit under 8).
+ */
+const PER_MS = 2 ** 20
 
-function randomHex6(): string {
-  if (randomPool.at >= randomPool.bytes.length) {
-    randomFillSync(randomPool.bytes)
-    randomPool.at = 0
+/**
+ * Evidence ids: "EV", the day, then 12 hex digits that grow with time (the millisecond of the day, then
+ * a random start within it), each above the last one given. A new id so sorts after every earlier one
+ * of the day and joins the end of the id index: a registration writes one index page, where random ids
+ * would each dirty a page of their own all over the index. The first id of a day continues above the
+ * highest one stored, so ids from before a restart are never given again.
+ */
+class EvidenceIdSource {
+  private day = ''
+  private last = -1
+
+  constructor(private readonly db: Db) {}
+
+  next(now = new Date()): string {
+    const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
+    if (day !== this.day) {
+      this.day = day
+      this.last = this.highestStored(day)
+    }
+    const ms = ((now.getHours() * 60 + now.getMinutes()) * 60 + now.getSeconds()) * 1000 + now.getMilliseconds()
+    let value = ms * PER_MS + randomInt(PER_MS / 2)
+    if (value <= this.last) value = this.last + 1
+    this.last = value
+    return `EV${day}${value.toString(16).toUpperCase().padStart(12, '0')}`
   }
-  const hex = randomPool.bytes.toString('hex', randomPool.at, randomPool.at + 6)
-  randomPool.at += 6
-  return hex
+
+  /** The highest time-ordered id of the day already stored (ids of the older random form above them do not count). */
+  private highestStored(day: string): number {
+    const row = this.db.prepare('SELECT max(evidence_ids) AS id FROM evidences WHERE evidence_ids >= ? AND evidence_ids < ?')
+      .get(`EV${day}0`, `EV${day}8`) as { id: string | null }
+    return row.id ? parseInt(row.id.slice(10), 16) : -1
+  }
 }
 
-function newEvidenceIds(): string {
-  const d = new Date()
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `EV${day}${randomHex6().toUpperCase()}`
+const evidenceIdSources = new WeakMap<Db, EvidenceIdSource>()
+
+/** The next new evidence id of the database. */
+export function newEvidenceIds(db: Db, now?: Date): string {
+  let source = evidenceIdSources.get(db)
+  if (!source) evidenceIdSources.set(db, (source = new EvidenceIdSource(db)))
+  return source.next(now)
 }
 
 /** Most characters of a case name, counted as code points (the app counts the same way). */
@@ -299,30 +328,46 @@ export function myEvidenceList(db: Db, userId: number) {
   return evidences(db).listOf(userId).map(listEntry)
 }
 
-/** Rows serialised per piece of the answer: the first piece is on its way while the next is written. */
-const LIST_PIECE_ROWS = 2000
+/** A text as an SQL string literal. */
+const sqlText = (s: string): string => `'${s.replaceAll("'", "''")}'`
+
+/** The label of the code in `column` as SQL: the table's text, '' for a code it does not know. */
+const sqlLabel = (column: string, labels: Record<string, string>): string =>
+  `CASE ${column} ${Object.entries(labels).map(([code, label]) => `WHEN ${sqlText(code)} THEN ${sqlText(label)}`).join(' ')} ELSE '' END`
+
+const NOTARY_CODE_SQL = `CASE WHEN d.evidence_id IS NULL THEN '0' WHEN d.issued_at IS NULL THEN '41' ELSE '1' END`
+
+/** The envelope around the list, split where the list goes: '{"code":0,"message":"","data":' and '}'. */
+const [ANSWER_HEAD, ANSWER_TAIL] = JSON.stringify(ok(0)).split(/(?<=:)0(?=\}$)/)
+
+/**
+ * `myEvidenceList` in its envelope, written by SQLite as JSON text in one statement: the same fields
+ * in the same order, escaped as `JSON.stringify` escapes them, newest first.
+ */
+const MY_EVIDENCE_ANSWER_SQL = `
+  SELECT CAST(? || json_group_array(json_object(
+    'clientBusinessId', e.client_business_id,
+    'evidenceIds', e.evidence_ids,
+    'cunZhengTypeCode', e.cunzheng_type,
+    'cunZhengType', ${sqlLabel('e.cunzheng_type', TYPE_LABELS)},
+    'evidenceTime', e.evidence_time,
+    'caseName', e.case_name,
+    'notaryStatusCode', ${NOTARY_CODE_SQL},
+    'notaryStatus', ${sqlLabel(`(${NOTARY_CODE_SQL})`, NOTARY_LABELS)},
+    'cunzhengStatusCode', e.status,
+    'cunzhengStatus', ${sqlLabel('e.status', STATUS_LABELS)}
+  ) ORDER BY e.created_at DESC, e.id DESC) || ? AS BLOB) AS body
+  FROM evidences e LEFT JOIN evidence_documents d ON d.evidence_id = e.id AND d.kind = 'ByNotaryPdf'
+  WHERE e.user_id = ?
+`
 
 /**
  * The answer of "/app/v2/myEvidence" (the envelope around `myEvidenceList`), byte for byte what
- * serialising it whole gives, in pieces made as the connection takes them. The rows are read at once,
- * so the answer is one snapshot of the database.
+ * serialising it whole gives. SQLite writes the whole text from one read, so the answer is one
+ * snapshot of the database, and no row becomes an object on its way.
  */
-export function myEvidenceAnswer(db: Db, userId: number): Readable {
-  const rows = evidences(db).listOf(userId)
-  function* pieces(): Generator<Buffer> {
-    const head = JSON.stringify(ok([])).slice(0, -2) // '{"code":0,"message":"","data":['
-    if (rows.length === 0) {
-      yield Buffer.from(JSON.stringify(ok([])))
-      return
-    }
-    for (let at = 0; at < rows.length; at += LIST_PIECE_ROWS) {
-      const json = JSON.stringify(rows.slice(at, at + LIST_PIECE_ROWS).map(listEntry))
-      const body = json.slice(1, -1)
-      const last = at + LIST_PIECE_ROWS >= rows.length
-      yield Buffer.from((at === 0 ? head : ',') + body + (last ? ']}' : ''))
-    }
-  }
-  return Readable.from(pieces(), { objectMode: false })
+export function myEvidenceAnswer(db: Db, userId: number): Buffer {
+  return (db.prepare(MY_EVIDENCE_ANSWER_SQL).get(ANSWER_HEAD, ANSWER_TAIL, userId) as { body: Buffer }).body
 }
 
 function detailEntry(ctx: ServerContext, ev: EvidenceRow) {
@@ -406,7 +451,6 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
     }
     const now = Date.now()
     // Registered in a commit shared with the registrations arriving alongside; answered once it is kept.
-    const ids = newEvidenceIds()
     const ev = await groupCommitOf(db).run((): Pick<EvidenceRow, 'client_business_id' | 'evidence_ids'> => {
       const existing = rows.byBusinessId(userId, clientBusinessId)
       if (existing) {
@@ -420,6 +464,7 @@ function evidenceRoutes(app: FastifyInstance, ctx: ServerContext, documents: Doc
         if (existing.status === '0' && existing.case_name !== caseName) rows.rename(existing.id, caseName, now)
         return existing
       }
+      const ids = newEvidenceIds(db)
       rows.insert({ ids, userId, clientBusinessId, type, caseName, now, ...fields })
       return { client_business_id: clientBusinessId, evidence_ids: ids }
     })

@@ -303,6 +303,23 @@ describe('dialogs', () => {
     expect(names()).toEqual(['/'])
   })
 
+  it('a dialog makes the page beneath inert without the stack measuring its pages, and closing it gives the page back', async () => {
+    // The transition group as it runs in the app, not the test library's stand-in.
+    const real = mount(PageStack, { global: { plugins: [router], stubs: { TransitionGroup: false, 'transition-group': false } } })
+    try {
+      const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+      const close = nav.openDialog(() => {})
+      await settle()
+      expect(real.get('[data-route="/"]').attributes('inert')).toBeDefined()
+      expect(measure).not.toHaveBeenCalled()
+      close()
+      await settle()
+      expect(real.get('[data-route="/"]').attributes('inert')).toBeUndefined()
+    } finally {
+      real.unmount()
+    }
+  })
+
   it('a page opened over a dialog is lifted above it', async () => {
     nav.openDialog(() => {})
     void nav.push('/a')
