@@ -140,7 +140,8 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       const outcomes = await Promise.allSettled(jobs)
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
       if (failed) throw failed.reason
-      await this.store.updateEvidenceOrTransferStatus(id, '2', { evidenceStatus: '2' })
+      // The files are up; the evidence is anchored only once the back-end says so.
+      await this.store.updateEvidenceOrTransferStatus(id, '2')
     } catch (e) {
       // Wait for the other upload of the record, so the message is the last word on the row.
       await Promise.allSettled(jobs)
@@ -149,7 +150,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     }
     pendingUploads.clear(id)
     this.setRow(id, (r) => r.with({
-      local: new EvidenceLocalModel({ ...r.local, transferStatus: '2', evidenceStatus: '2' }),
+      local: new EvidenceLocalModel({ ...r.local, transferStatus: '2' }),
       failure: undefined,
     }))
     Logger.write(`transfer: every file of record ${id} was accepted`)
@@ -246,12 +247,21 @@ export class TransferController extends BaseController<TransferMode, TransferSta
   evidenceChainmaker(id: number, evidenceIds: string): void {
     this.request(
       this.model.evidenceChainmaker(evidenceIds),
-      () => {
-        notifyEvidenceAnchored(id)
-        if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
-      },
+      () => void this.anchored(id),
       (e) => toastInfo(e.userMessage),
     )
+  }
+
+  /** The back-end anchored the record's evidence: the record says so, an open detail reloads, the list closes. */
+  private async anchored(id: number): Promise<void> {
+    try {
+      await this.store.updateEvidenceOrTransferStatus(id, '', { evidenceStatus: '2' })
+      this.setRow(id, (r) => r.with({ local: new EvidenceLocalModel({ ...r.local, evidenceStatus: '2' }) }))
+    } catch (e) {
+      Logger.write(`transfer: record ${id} was anchored, but its status cannot be kept: ${describeError(e)}`, true)
+    }
+    notifyEvidenceAnchored(id)
+    if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
   }
 
   // ---- downloads ----
