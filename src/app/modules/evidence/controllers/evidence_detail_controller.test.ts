@@ -267,13 +267,16 @@ describe('renaming and "去存证"', () => {
   it('a registered, uploaded record still uncommitted is only anchored, then "存证成功" and a reload', async () => {
     routes['GET /app/v2/evidenceDetail/'] = () => ok(detailAnswer({ cunzhengStatusCode: '0' }))
     routes['GET /app/v2/evidenceChainmaker/'] = () => ok(null, '存证成功')
-    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', transferStatus: '2', evidenceStatus: '2' })
+    // The files went up, the anchoring did not: the record says uploaded, not anchored.
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', transferStatus: '2', evidenceStatus: null })
     const { c } = await open(id)
     await c.requestEvidence()
     await settle()
     expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1', 'GET /app/v2/evidenceChainmaker/EV1', 'GET /app/v2/evidenceDetail/EV1'])
     expect(toastInfo).toHaveBeenCalledWith('存证成功')
     expect(nav.push).not.toHaveBeenCalled()
+    // The tab shows it anchored even when the back-end's list cannot be had.
+    expect((await evidenceLocalService.getOne(id))!.evidenceStatus).toBe('2')
   })
 
   it.each([[null], ['1']])('a registered record whose files were never uploaded (transfer status %j) goes through the upload, not the anchoring', async (transferStatus) => {

@@ -198,7 +198,9 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       }
       this.request(this.model.evidenceChainmaker(detail.evidenceIds!), () => {
         toastInfo(t('存证成功'))
-        this.getLocalEvidenceDetail()
+        this.store.updateEvidenceOrTransferStatus(local.id, '', { evidenceStatus: '2' }).catch((e: unknown) =>
+          Logger.write(`evidence detail: record ${local.id} was anchored, but its status cannot be kept: ${describeError(e)}`, true))
+          .finally(() => this.getLocalEvidenceDetail())
       }, this.fail)
       return
     }
