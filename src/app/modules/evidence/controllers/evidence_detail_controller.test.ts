@@ -292,6 +292,21 @@ describe('renaming and "去存证"', () => {
   })
 
   it.each([
+    ['a photograph registered before its file was removed', { path: 'evidence/gone.jpg' }],
+    ['evidence registered from another install (no file here)', { path: '' }],
+  ])('%s is not put in the upload list, where it would wait for ever', async (_, over) => {
+    routes['GET /app/v2/evidenceDetail/'] = () => ok(detailAnswer({ cunzhengStatusCode: '0' }))
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', ...over })
+    const { c } = await open(id)
+    await c.requestEvidence()
+    await settle()
+    expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1'])
+    expect(toastInfo).toHaveBeenCalledWith(FILES_MISSING)
+    expect((await evidenceLocalService.getOne(id))!.transferStatus).toBeNull()
+    expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['a photograph whose file is gone', { path: 'evidence/a.jpg,evidence/gone.jpg' }, FILES_MISSING],
     ['a record naming no file', { path: '' }, FILES_MISSING],
     ['a screen recording cut off before its video was saved', { cunzhengType: '3', path: 'evidence/screen_record_cut.mp4' }, RECORDING_INTERRUPTED],

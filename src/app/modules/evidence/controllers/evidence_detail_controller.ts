@@ -192,7 +192,10 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     const detail = this.state.evidenceDetail.value
     if (!isBlank(detail.evidenceIds) && this.isUnEvidence) {
       if (local.transferStatus !== '2') {
-        // Registered but its files never reached the back-end: anchoring now would anchor nothing.
+        // Registered but its files never reached the back-end: anchoring now would anchor nothing. Files
+        // that are not on this device would wait in the upload list for ever (and keep the row from
+        // being deleted).
+        if (await this.refusedForMissingFiles(local)) return
         void this.goToTransfer(local.id)
         return
       }
@@ -205,12 +208,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       return
     }
     // Nothing is registered for evidence whose files are gone: the upload could never complete it.
-    const notice = await this.filesMissingNotice((await this.store.getOne(local.id).catch(() => null)) ?? local)
-    if (notice !== '') {
-      this.state.filesNotice.value = notice
-      toastInfo(notice)
-      return
-    }
+    if (await this.refusedForMissingFiles(local)) return
     const req = new EvidenceReqEntry({
       clientBusinessId: local.name,
       cunzhengType: local.cunzhengType === null ? null : String(local.cunzhengType),
@@ -235,6 +233,15 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
         (e: unknown) => this.fail(HttpError.from(e)),
       )
     }, this.fail)
+  }
+
+  /** True, and the user told why, when files of the record (as stored now) are not on this device. */
+  private async refusedForMissingFiles(local: EvidenceLocalModel): Promise<boolean> {
+    const notice = await this.filesMissingNotice((await this.store.getOne(local.id).catch(() => null)) ?? local)
+    if (notice === '') return false
+    this.state.filesNotice.value = notice
+    toastInfo(notice)
+    return true
   }
 
   /** "" when every file of the record is here; else what the user is told. */
