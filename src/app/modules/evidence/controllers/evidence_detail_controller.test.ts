@@ -294,6 +294,7 @@ describe('renaming and "去存证"', () => {
   it.each([
     ['a photograph registered before its file was removed', { path: 'evidence/gone.jpg' }],
     ['evidence registered from another install (no file here)', { path: '' }],
+    ['a screen recording registered from another install', { cunzhengType: '3', path: '' }],
   ])('%s is not put in the upload list, where it would wait for ever', async (_, over) => {
     routes['GET /app/v2/evidenceDetail/'] = () => ok(detailAnswer({ cunzhengStatusCode: '0' }))
     const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', ...over })
@@ -310,6 +311,7 @@ describe('renaming and "去存证"', () => {
     ['a photograph whose file is gone', { path: 'evidence/a.jpg,evidence/gone.jpg' }, FILES_MISSING],
     ['a record naming no file', { path: '' }, FILES_MISSING],
     ['a screen recording cut off before its video was saved', { cunzhengType: '3', path: 'evidence/screen_record_cut.mp4' }, RECORDING_INTERRUPTED],
+    ['a screen recording naming no file (kept from another install\'s row)', { cunzhengType: '3', path: '' }, FILES_MISSING],
   ])('%s is not registered, and the page says why', async (_, over, words) => {
     routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
     const id = await addRecord({ caseName: '合同', ...over })

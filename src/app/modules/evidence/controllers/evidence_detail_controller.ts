@@ -248,8 +248,10 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   private async filesMissingNotice(record: EvidenceLocalModel): Promise<string> {
     const missing = await this.model.missingFiles(record)
     if (missing.length === 0) return ''
-    const video = splitPaths(record.path)[0] ?? ''
-    const interrupted = cunzhengToType(record.cunzhengType) === EvidenceType.RECORD && missing.includes(video)
+    // A recording is interrupted when the video it names is not there; a record naming no file at all
+    // (kept from the back-end's row of another install) is no interrupted recording.
+    const video = splitPaths(record.path)[0]
+    const interrupted = cunzhengToType(record.cunzhengType) === EvidenceType.RECORD && video !== undefined && missing.includes(video)
     return t(interrupted ? RECORDING_INTERRUPTED : FILES_MISSING)
   }
 
