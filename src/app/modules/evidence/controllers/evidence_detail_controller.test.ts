@@ -292,6 +292,22 @@ describe('renaming and "去存证"', () => {
   })
 
   it.each([
+    ['anchored', { transferStatus: '2', evidenceStatus: '2' }, false, []],
+    ['registered, its files not yet up', { transferStatus: null, evidenceStatus: null }, true, ['/tab/transferList']],
+  ])('a registered record whose back-end detail cannot be read (%s) is shown as the record knows it, never as unregistered', async (_, over, unEvidence, pushed) => {
+    routes['GET /app/v2/evidenceDetail/'] = () => 'network-error'
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', ...over })
+    const { c } = await open(id)
+    expect(c.state.evidenceDetail.value.evidenceIds).toBe('EV1')
+    expect(c.isUnEvidence).toBe(unEvidence)
+    if (unEvidence) await c.requestEvidence()
+    await settle()
+    // Never registered again, never renamed or queued once anchored.
+    expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1'])
+    expect(vi.mocked(nav.push).mock.calls.map((call) => call[0])).toEqual(pushed)
+  })
+
+  it.each([
     ['a photograph registered before its file was removed', { path: 'evidence/gone.jpg' }],
     ['evidence registered from another install (no file here)', { path: '' }],
     ['a screen recording registered from another install', { cunzhengType: '3', path: '' }],

@@ -19,6 +19,7 @@ import { EvidenceEntry } from '../model/evidence_detail_entry'
 import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
 import { EvidenceReqEntry } from '../model/evidence_req_entry'
+import { shownStatusCode } from '../model/evidence_list'
 import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
 import { isBlank } from '../model/json_fields'
 import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
@@ -58,6 +59,13 @@ export interface EvidenceDetailUi {
   showPdfPreview(url: string, load: (url: string) => Promise<Uint8Array>): void
   /** Hands the order text to the online payment; what came of it, as the back-end confirms an unclear end */
   payOnline(orderText: string): Promise<OrderPayOutcome>
+}
+
+/** The entry of a registered record while the back-end's detail cannot be had: the record's own knowledge. */
+function standInEntry(record: EvidenceLocalModel): EvidenceEntry {
+  const copy = new EvidenceEntry({ evidenceIds: record.evidenceIds ?? undefined }).localCopy(record)
+  const code = shownStatusCode(undefined, record) ?? EvidenceStatus.UNCOMMIT.code
+  return new EvidenceEntry({ ...copy, cunzhengStatusCode: code, cunzhengStatus: evidenceStatus(code).label })
 }
 
 export class EvidenceDetailController extends BaseController<EvidenceDetailModel, EvidenceDetailState> {
@@ -162,6 +170,10 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.state.caseName.value = entry.caseName ?? ''
       this.state.entryReady.value = true
     }, (e) => {
+      // The page shows what the record knows of the evidence (its id, its status), never a blank entry
+      // that reads as unregistered: that would offer renaming and registering an anchored evidence.
+      const record = this.state.localEvidenceDetail.value
+      if (record.evidenceIds === evidenceIds) this.state.evidenceDetail.value = standInEntry(record)
       this.state.entryReady.value = true
       this.fail(e)
     }, !quiet)
