@@ -182,6 +182,22 @@ describe('the upload of a record', () => {
     expect(controller.state.transferList.value[0].local.evidenceStatus).toBeNull()
   })
 
+  it.each([
+    ['a photograph', { cunzhengType: '1', path: 'evidence/a.jpg,evidence/gone.jpg' }],
+    ['a screen recording', { cunzhengType: '3', path: 'evidence/gone.mp4,documents/rec_1.png' }],
+  ])('%s whose file is no longer here leaves the queue with a message, so it waits for nothing and can be deleted', async (_name, over) => {
+    await fakes.store.writeFile('evidence/a.jpg', bytes(300))
+    await fakes.store.writeFile('documents/rec_1.png', bytes(100, 1))
+    const id = await addRecord(over)
+    await loadList()
+    await controller.requestEvidenceFiles(id)
+
+    expect(await statuses(id)).toEqual(['0', null])
+    expect(requestsTo('/app/v2/evidenceChainmaker')).toHaveLength(0)
+    expect(controller.state.transferList.value[0].failure).toBe('证据文件已不存在')
+    expect(toastInfo).toHaveBeenCalledWith('上传失败：证据文件已不存在')
+  })
+
   it('retries with the same object key and does not send again what the server accepted', async () => {
     const id = await screenRecording()
     storage.answer = () => 'refuse'

@@ -20,7 +20,7 @@ import { Logger, describeError } from '@/common/utils/logger'
 import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
-import { getFileStore, type FileStat } from '@/platform/file_store'
+import { FileStoreError, getFileStore, type FileStat } from '@/platform/file_store'
 import { toastInfo } from '@/widget/toast'
 import { failureText, RegistrationRefused } from '../model/transfer_failure'
 import { TransferModel } from '../model/transfer_model'
@@ -40,6 +40,9 @@ export interface TransferControllerDeps {
   store?: EvidenceLocalService
   delay?: (ms: number) => Promise<void>
 }
+
+/** The transfer status of a record that waits in no queue. */
+const NOT_QUEUED = '0'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -145,6 +148,7 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     } catch (e) {
       // Wait for the other upload of the record, so the message is the last word on the row.
       await Promise.allSettled(jobs)
+      if (e instanceof FileStoreError && e.kind === 'not-found') await this.leaveQueue(id)
       this.uploadFailed(id, e)
       return
     }
@@ -155,6 +159,19 @@ export class TransferController extends BaseController<TransferMode, TransferSta
     }))
     Logger.write(`transfer: every file of record ${id} was accepted`)
     this.evidenceChainmaker(id, evidenceIds)
+  }
+
+  /**
+   * A record whose files are no longer on this device can never be uploaded: it stops waiting in the
+   * queue ("0"), so it can be deleted; its row says why until the list is read again.
+   */
+  private async leaveQueue(id: number): Promise<void> {
+    try {
+      await this.store.updateEvidenceOrTransferStatus(id, NOT_QUEUED)
+      this.setRow(id, (r) => r.with({ local: new EvidenceLocalModel({ ...r.local, transferStatus: NOT_QUEUED }) }))
+    } catch (e) {
+      Logger.write(`transfer: record ${id} cannot leave the queue: ${describeError(e)}`, true)
+    }
   }
 
   private uploadFailed(id: number, e: unknown): void {
