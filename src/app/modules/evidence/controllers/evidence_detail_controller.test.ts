@@ -4,6 +4,7 @@ import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
+import { recordingUnderWay } from '@/app/service/recording_under_way'
 import type { OrderPayOutcome } from '@/app/service/order_pay_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
@@ -19,7 +20,7 @@ import { PayType } from '../widget/pay_type'
 import { runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,
-  FILES_MISSING, RECORDING_INTERRUPTED, REGISTRATION_NO_ID,
+  FILES_MISSING, RECORDING_INTERRUPTED, RECORDING_RUNNING, REGISTRATION_NO_ID,
 } from './evidence_detail_controller'
 
 vi.mock('@/app/routes/navigation', () => ({
@@ -339,6 +340,22 @@ describe('renaming and "去存证"', () => {
     expect(toastInfo).toHaveBeenCalledWith(words)
     expect((await evidenceLocalService.getOne(id))!.evidenceIds).toBeNull()
     expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it('the record of the screen recording running now is no cut-off recording: it waits for the stop, and nothing is registered', async () => {
+    routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
+    const id = await addRecord({ caseName: '合同', cunzhengType: '3', path: 'evidence/screen_record_now.mp4' })
+    recordingUnderWay.set(id)
+    try {
+      const { c } = await open(id)
+      expect(c.state.filesNotice.value).toBe(RECORDING_RUNNING)
+      await c.requestEvidence()
+      await settle()
+      expect(requests).toHaveLength(0)
+      expect(toastInfo).toHaveBeenCalledWith(RECORDING_RUNNING)
+    } finally {
+      recordingUnderWay.set(null)
+    }
   })
 
   it('waits for screenshots still being cut before the record is submitted', async () => {

@@ -15,6 +15,7 @@ import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
+import { recordingUnderWay } from '@/app/service/recording_under_way'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
 import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
@@ -35,6 +36,8 @@ export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登
 export const FILES_MISSING = '证据文件已不存在，无法存证'
 /** A screen recording whose video was not saved (the page closed while it recorded). */
 export const RECORDING_INTERRUPTED = '录屏已中断，录制内容未能保存，无法存证'
+/** The screen recording of the record runs now: its video is saved when it stops. */
+export const RECORDING_RUNNING = '录屏进行中，结束录屏后才能存证'
 
 export { EvidenceDetailModel, MAX_PREVIEW_BYTES } from '../model/evidence_detail_model'
 export { EvidenceDetailState } from './evidence_detail_state'
@@ -258,6 +261,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
 
   /** "" when every file of the record is here; else what the user is told. */
   private async filesMissingNotice(record: EvidenceLocalModel): Promise<string> {
+    if (recordingUnderWay.is(record.id)) return t(RECORDING_RUNNING)
     const missing = await this.model.missingFiles(record)
     if (missing.length === 0) return ''
     // A recording is interrupted when the video it names is not there; a record naming no file at all
