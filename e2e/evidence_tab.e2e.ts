@@ -253,3 +253,36 @@ test('a deleted row the back-end still lists stays deleted over reloads and a re
   await expect(detail.getByTestId('remote-file').locator('div')).toHaveText(['1.合同.pdf', `大小：${pdf.length} B`, `SHA-1：${createHash('sha1').update(pdf).digest('hex')}`])
   await expect(detail.getByTestId('file-list').locator('div')).toHaveCount(0)
 })
+
+for (const [kind, type] of [['a photograph', '1'], ['a screen recording', '3']] as const) {
+  test(`${kind} registered from another install and not anchored: "去存证" registers and queues nothing, says its files are not here, and the row can still be deleted`, async ({ page, request }) => {
+    const token = await mintToken(request, nextPhone())
+    await startSignedIn(page, token)
+    const time = '2024-04-03 09:00:00.000'
+    const theirs = (await (await request.post('/app/v2/evidence', {
+      headers: { authorization: token }, data: { clientBusinessId: time, cunzhengType: type, caseName: '另一台手机的取证', evidenceTime: time },
+    })).json()) as { code: number }
+    expect(theirs.code).toBe(0)
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/v2/myEvidence')
+    await tab(page, '证迹').click()
+    await listed
+    await items(page).first().getByRole('button', { name: '查看' }).click()
+    const detail = page.getByTestId('evidence-detail')
+    // The back-end's detail has been read.
+    await expect(detail).toContainText('另一台手机的取证')
+    await expect(detail).toContainText('未存证')
+
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.method() === 'POST') sent.push(new URL(r.url()).pathname) })
+    await detail.getByTestId('go-evidence').click()
+    await expect(page.locator('.van-toast--text').last()).toHaveText('证据文件已不存在，无法存证')
+    expect(sent).toEqual([])
+    await expect(page.getByTestId('upload-list')).toHaveCount(0)
+    expect((await storedRecords<StoredEvidence & { transferStatus?: string }>(page)).map((r) => r.transferStatus)).toEqual([undefined])
+
+    await leaveDetail(page)
+    await items(page).first().getByRole('button', { name: '删除' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认', exact: true }).click()
+    await expect(items(page)).toHaveCount(0)
+  })
+}

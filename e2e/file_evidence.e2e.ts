@@ -66,6 +66,29 @@ function today(): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
 }
 
+/** The object store refuses every request for the second object that arrives; gives the route to take away. */
+async function refuseSecondObject(page: Page): Promise<(route: Route) => Promise<void>> {
+  const keys: string[] = []
+  let refused = ''
+  const refuse = async (route: Route) => {
+    const u = new URL(route.request().url())
+    if (route.request().method() === 'PUT') {
+      if (!keys.includes(u.pathname)) keys.push(u.pathname)
+      if (keys.indexOf(u.pathname) === 1) refused = u.pathname
+    }
+    if (refused !== '' && u.pathname === refused && route.request().method() !== 'OPTIONS') {
+      await route.fulfill({
+        status: 403, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/xml' },
+        body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>refused by the test</Message></Error>',
+      })
+    } else {
+      await route.fallback()
+    }
+  }
+  await page.route('**/cos/**', refuse)
+  return refuse
+}
+
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 test('the toolbox tile through a passed check to the page; three picked files stored under keys of today, registered with one id, anchored once, the detail shown', async ({ page, request }) => {
@@ -158,25 +181,7 @@ test('a refused upload: "上传文件失败" and no indicator; the next tap fini
   const name = caseName()
   await page.getByLabel('文件名称').fill(name)
 
-  // The object store refuses every request for the second object that arrives.
-  const keys: string[] = []
-  let refused = ''
-  const refuse = async (route: Route) => {
-    const u = new URL(route.request().url())
-    if (route.request().method() === 'PUT') {
-      if (!keys.includes(u.pathname)) keys.push(u.pathname)
-      if (keys.indexOf(u.pathname) === 1) refused = u.pathname
-    }
-    if (refused !== '' && u.pathname === refused && route.request().method() !== 'OPTIONS') {
-      await route.fulfill({
-        status: 403, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/xml' },
-        body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>refused by the test</Message></Error>',
-      })
-    } else {
-      await route.fallback()
-    }
-  }
-  await page.route('**/cos/**', refuse)
+  const refuse = await refuseSecondObject(page)
   const registrations: Json[] = []
   const evidenceRequests: Json[] = []
   page.on('request', (r) => {
@@ -265,6 +270,41 @@ test('a case name already used is refused before anything is copied or sent, her
     expect(files).toEqual({ n: 3 })
     const blocks = check.prepare(`SELECT COUNT(*) AS n FROM chain_blocks b JOIN evidences e ON e.id = b.evidence_id WHERE e.evidence_ids = ?`).get(first.evidenceIds)
     expect(blocks).toEqual({ n: 1 })
+  } finally {
+    check.close()
+  }
+})
+
+test('a capture cut off by a reload part-way through its upload is finished from its detail, each file once in the anchored evidence', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await start(page, request)
+  await openFilePage(page)
+  const files = [1, 2, 3].map((i) => ({ name: `cut${i}.bin`, buffer: content(i + 10, 40_000 + i) }))
+  await pickFiles(page, files)
+  const name = caseName()
+  await page.getByLabel('文件名称').fill(name)
+  const refuse = await refuseSecondObject(page)
+  await page.getByRole('button', { name: '上传存证' }).click()
+  await expect(page.getByText('上传文件失败')).toBeVisible({ timeout: 30_000 })
+  await page.unroute('**/cos/**', refuse)
+
+  // The app starts again: the files registered before are forgotten by the page, not by the back-end.
+  await page.reload()
+  await enterTabs(page)
+  await signInTransfer(page, request)
+  await page.getByRole('tab', { name: '证迹', exact: true }).click()
+  await page.getByTestId('evidence-item').filter({ hasText: name }).getByRole('button', { name: '查看' }).click()
+  const detail = page.getByTestId('evidence-detail')
+  await detail.getByTestId('go-evidence').click()
+  await expect(page.getByTestId('upload-list')).toBeVisible()
+  // The anchoring closes the list, back to the detail, which reads it anchored.
+  await expect(detail.getByText('已存证')).toBeVisible({ timeout: 30_000 })
+
+  const [record] = (await storedRecords<StoredEvidence>(page)).filter((r) => r.name === name)
+  const check = db()
+  try {
+    const rows = check.prepare(`SELECT f.sha1 FROM evidence_files f JOIN evidences e ON e.id = f.evidence_id WHERE e.evidence_ids = ?`).all(record.evidenceIds) as Array<{ sha1: string }>
+    expect(rows.map((r) => r.sha1).sort()).toEqual(files.map((f) => sha1(f.buffer)).sort())
   } finally {
     check.close()
   }

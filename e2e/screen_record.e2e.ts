@@ -198,6 +198,30 @@ test('a recording cut off by a reload keeps what was recorded: its record names 
   await expect(page.getByTestId('files-notice')).toHaveCount(0)
 })
 
+test('while a recording runs, its row offers no delete and its detail says it is recording, not cut off', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+  const overlayPage = page.context().waitForEvent('page')
+  await page.getByTestId('tool-ic_screen_evidence').click()
+  const overlay = (await overlayPage).frameLocator('iframe')
+  await expect(overlay.getByTestId('screen-overlay-capture')).toHaveAccessibleName('截图')
+
+  await page.getByRole('tab', { name: '证迹', exact: true }).click()
+  const row = page.getByTestId('evidence-page').getByTestId('evidence-item')
+  await expect(row).toHaveCount(1)
+  await expect(row.getByRole('button', { name: '查看' })).toBeVisible()
+  await expect(row.getByRole('button', { name: '删除' })).toHaveCount(0)
+  const posts: string[] = []
+  page.on('request', (r) => { if (r.method() === 'POST') posts.push(new URL(r.url()).pathname) })
+  await row.getByRole('button', { name: '查看' }).click()
+  await expect(page.getByTestId('files-notice')).toHaveText('录屏进行中，结束录屏后才能存证')
+  await page.getByRole('button', { name: '去存证' }).click()
+  await expect(page.locator('.van-toast--text').last()).toBeVisible()
+  expect(posts).toEqual([])
+  expect(await currentName(page)).toBe('/tab/evidenceDetail')
+})
+
 test('"去存证" registers nothing for a recording whose video is not there, and says why', async ({ page, request }) => {
   await startSignedIn(page, await mintToken(request, nextPhone()))
   const id = await withHook(page, (h) => h.addEvidence({

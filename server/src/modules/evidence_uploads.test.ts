@@ -177,6 +177,20 @@ describe('evidence files', () => {
       expect((await register(alice, other, 'qvtr/app/one.mp4')).code).toBe(10001)
     })
 
+    it('registers the same file once when it comes again under another object (the app lost the first key)', async () => {
+      const id = await a.register(alice, { cunzhengType: '6' })
+      const body = Buffer.from('part one of a contract')
+      await putObject(alice, 'qvtr/app/first.bin', body)
+      await putObject(alice, 'qvtr/app/again.bin', body)
+      await putObject(alice, 'qvtr/app/other.bin', Buffer.from('part two'))
+      expect((await register(alice, id, 'qvtr/app/first.bin', { fileTitle: 'r1.bin' })).code).toBe(0)
+      expect((await register(alice, id, 'qvtr/app/again.bin', { fileTitle: 'r1.bin', sha1: sha1Hex(body) })).code).toBe(0)
+      expect((await register(alice, id, 'qvtr/app/other.bin', { fileTitle: 'r2.bin' })).code).toBe(0)
+      expect(t.db.prepare('SELECT cos_key, file_title FROM evidence_files ORDER BY id').all()).toEqual([
+        { cos_key: 'qvtr/app/first.bin', file_title: 'r1.bin' }, { cos_key: 'qvtr/app/other.bin', file_title: 'r2.bin' },
+      ])
+    })
+
     it('takes no new object for an anchored evidence; the same registration again changes nothing', async () => {
       const id = await a.register(alice, { cunzhengType: '6' })
       await putObject(alice, 'qvtr/app/one.pdf', Buffer.from('one'))

@@ -250,6 +250,9 @@ export async function registerUploadRoutes(scope: FastifyInstance, ctx: ServerCo
         if (existing) return
         refuseIfFixed(db, ev)
       }
+      // The same file registered again under another object (the app lost the key of its first upload,
+      // a page reloaded part-way) adds nothing twice, as a form sent again does not.
+      if (!existing && db.prepare(`SELECT 1 FROM evidence_files WHERE evidence_id = ? AND source = 'cos' AND sha1 = ? AND size = ?`).get(ev.id, digest.sha1, digest.size)) return
       lockObject(db, obj.bucket, key)
       if (existing) files.updateObject(existing.id, figures)
       else files.addObject({ ...figures, evidenceId: ev.id, bucket: obj.bucket, key, now: Date.now() })

@@ -48,6 +48,8 @@ describe('web page capture tasks', () => {
     ['an empty field', { caseName: '' }, '请填写案件名称'],
     ['a field too long with its bound', { caseName: '案'.repeat(101) }, '案件名称不能超过100个字符'],
     ['a field of the wrong form', { clientBusinessId: 'abc' }, '业务编号格式不正确'],
+    ['a name with a control character', { caseName: '侵权\u0007页面' }, '案件名称格式不正确'],
+    ['a name with a line break', { caseName: '侵权\n页面' }, '案件名称格式不正确'],
     ['a field of the wrong kind', { location: { city: 'x' } }, '取证地点格式不正确'],
   ])('names %s in Chinese, never the request field', async (_, over, message) => {
     const r = await a.post(alice, '/app/v2/takePhotoUrl', body(over))

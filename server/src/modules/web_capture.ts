@@ -62,7 +62,8 @@ export function isWebAddress(text: string): boolean {
 /** The body of a capture task: each field a text (a number is taken as its text). */
 export const TakePhotoUrlBody = object({
   clientBusinessId: text('业务编号', { minLength: 1, maxLength: 32, pattern: '^[0-9]+$' }),
-  caseName: text('案件名称', { minLength: 1, maxLength: 100 }),
+  // A name shown to people is one line: no control characters.
+  caseName: text('案件名称', { minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$' }),
   url: text('目标网址', { minLength: 1, maxLength: MAX_URL }),
   locateLongitude: Type.Optional(text('经度', { maxLength: 64 })),
   locateLatitude: Type.Optional(text('纬度', { maxLength: 64 })),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { recordingUnderWay } from './recording_under_way'
 import { installFakePlatform } from '@/platform/testing'
 import { createMemoryFileStore, type MemoryFileStore } from '@/platform/file_store'
 import { createMemoryPortRegistry, type MemoryPortRegistry, type PortMessage } from '@/platform/message_ports'
@@ -134,6 +135,8 @@ describe('a recording from start to detail', () => {
     const record = r.service.screenEvidenceLocalModel!
     expect(record).toMatchObject({ cunzhengType: '3', fileType: 'mp4', name: 'a1b2c3d4e5f611ee8000000000000001' })
     expect(record.path).toMatch(/^evidence\/screen_record_\d{8}_\d{6}_\d{3}\.mp4$/)
+    // The pages know the record as the one of a recording under way.
+    expect(recordingUnderWay.id()).toBe(record.id)
 
     r.clock.us = START_US + 1_500_000
     await r.fromOverlay('capture')
@@ -161,8 +164,10 @@ describe('a recording from start to detail', () => {
     await r.fromOverlay('exit')
     expect(r.overlay.showing).toBe(false)
     expect(push).not.toHaveBeenCalled()
+    expect(recordingUnderWay.id()).toBe(record.id)
     r.recorder.finishWriting()
     await vi.waitFor(() => expect(push).toHaveBeenCalledWith('/tab/evidenceDetail', { id: record.id, from: 'screen' }))
+    expect(recordingUnderWay.id()).toBeNull()
     expect(r.recorder.committed).toBe(true)
     const stored = await evidenceLocalService.getOne(record.id)
     expect(stored).toMatchObject({ path: record.path, devicesDetection: 'Root: 无法检测\n' })

@@ -2,6 +2,7 @@
 // per recording, shows the floating overlay and answers its messages (mute, unmute, screenshot mark,
 // exit), keeps the screenshot marks under "captureScreen", and at the end completes the record and
 // opens its detail. The overlay is a page of its own; the two talk only through the named ports.
+import { recordingUnderWay } from './recording_under_way'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings } from '@/common/values/app_settings'
@@ -42,8 +43,17 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   private recorder: ScreenRecorder | undefined
   /** The port under the home name, and the overlay's. */
   private readonly link: OverlayLink
-  /** The record of the recording in progress. */
-  screenEvidenceLocalModel: EvidenceLocalModel | null = null
+  /** The record of the recording in progress (published to the pages while it runs). */
+  get screenEvidenceLocalModel(): EvidenceLocalModel | null {
+    return this.runningRecord
+  }
+
+  set screenEvidenceLocalModel(record: EvidenceLocalModel | null) {
+    this.runningRecord = record
+    recordingUnderWay.set(record?.id ?? null)
+  }
+
+  private runningRecord: EvidenceLocalModel | null = null
   audioEnabled = true
   /** Microseconds since the epoch at the start of the current recording. */
   startRecordTime: number | undefined
@@ -284,6 +294,8 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
     try {
       // The detail cuts its screenshots from this file: it must be complete before the detail opens.
       const file = await this.handle().stop()
+      // The video is complete: the record is no running recording's any more (its detail opens next).
+      recordingUnderWay.set(null)
       if (!record) return
       const args = nav.args() as Record<string, unknown>
       if (args && CHECK_RECORD_ARG in args) await this.initEnvironmentCheckData()

@@ -10,6 +10,7 @@ import { AppRoutes } from '@/app/routes/app_routes'
 import { nav } from '@/app/routes/navigation'
 import { deletedEvidence, type DeletedEvidence } from '@/app/service/deleted_evidence'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
+import { recordingUnderWay } from '@/app/service/recording_under_way'
 import { t } from '@/common/langs/translation_service'
 import { describeError, Logger } from '@/common/utils/logger'
 import { HttpError } from '@/http/http_error'
@@ -207,6 +208,7 @@ export class EvidenceController extends BaseController<EvidenceModel, EvidenceSt
       const fresh = await this.store.getOne(local.id)
       if (!fresh) throw new Error(`record ${local.id} is gone`)
       if (fresh.transferStatus === '1') throw new Error(`record ${local.id} waits in the upload queue`)
+      if (recordingUnderWay.is(local.id)) throw new Error(`record ${local.id} is the screen recording running now`)
       await this.store.deleteOne(local.id)
       if (!(await this.deleted.remember(local.name))) Logger.write(`evidence tab: the deletion of record ${local.id} may not hold after a restart`, true)
     } catch (e) {

@@ -4,6 +4,7 @@ import { EvidenceDB } from '@/app/db/evidence_db'
 import { useFakeEvidenceDB } from '@/app/db/evidence_db_testing'
 import { nav } from '@/app/routes/navigation'
 import { evidenceLocalService } from '@/app/service/evidence_local_service'
+import { recordingUnderWay } from '@/app/service/recording_under_way'
 import type { OrderPayOutcome } from '@/app/service/order_pay_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Global } from '@/global'
@@ -19,7 +20,7 @@ import { PayType } from '../widget/pay_type'
 import { runScreenshotJob, type ScreenshotDeps } from '../widget/record_screenshots'
 import {
   EvidenceDetailController, EvidenceDetailModel, type EvidenceDetailUi, type PayResultOptions,
-  FILES_MISSING, RECORDING_INTERRUPTED, REGISTRATION_NO_ID,
+  FILES_MISSING, RECORDING_INTERRUPTED, RECORDING_RUNNING, REGISTRATION_NO_ID,
 } from './evidence_detail_controller'
 
 vi.mock('@/app/routes/navigation', () => ({
@@ -267,13 +268,16 @@ describe('renaming and "去存证"', () => {
   it('a registered, uploaded record still uncommitted is only anchored, then "存证成功" and a reload', async () => {
     routes['GET /app/v2/evidenceDetail/'] = () => ok(detailAnswer({ cunzhengStatusCode: '0' }))
     routes['GET /app/v2/evidenceChainmaker/'] = () => ok(null, '存证成功')
-    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', transferStatus: '2', evidenceStatus: '2' })
+    // The files went up, the anchoring did not: the record says uploaded, not anchored.
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', transferStatus: '2', evidenceStatus: null })
     const { c } = await open(id)
     await c.requestEvidence()
     await settle()
     expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1', 'GET /app/v2/evidenceChainmaker/EV1', 'GET /app/v2/evidenceDetail/EV1'])
     expect(toastInfo).toHaveBeenCalledWith('存证成功')
     expect(nav.push).not.toHaveBeenCalled()
+    // The tab shows it anchored even when the back-end's list cannot be had.
+    expect((await evidenceLocalService.getOne(id))!.evidenceStatus).toBe('2')
   })
 
   it.each([[null], ['1']])('a registered record whose files were never uploaded (transfer status %j) goes through the upload, not the anchoring', async (transferStatus) => {
@@ -289,9 +293,42 @@ describe('renaming and "去存证"', () => {
   })
 
   it.each([
+    ['anchored', { transferStatus: '2', evidenceStatus: '2' }, false, []],
+    ['registered, its files not yet up', { transferStatus: null, evidenceStatus: null }, true, ['/tab/transferList']],
+  ])('a registered record whose back-end detail cannot be read (%s) is shown as the record knows it, never as unregistered', async (_, over, unEvidence, pushed) => {
+    routes['GET /app/v2/evidenceDetail/'] = () => 'network-error'
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', ...over })
+    const { c } = await open(id)
+    expect(c.state.evidenceDetail.value.evidenceIds).toBe('EV1')
+    expect(c.isUnEvidence).toBe(unEvidence)
+    if (unEvidence) await c.requestEvidence()
+    await settle()
+    // Never registered again, never renamed or queued once anchored.
+    expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1'])
+    expect(vi.mocked(nav.push).mock.calls.map((call) => call[0])).toEqual(pushed)
+  })
+
+  it.each([
+    ['a photograph registered before its file was removed', { path: 'evidence/gone.jpg' }],
+    ['evidence registered from another install (no file here)', { path: '' }],
+    ['a screen recording registered from another install', { cunzhengType: '3', path: '' }],
+  ])('%s is not put in the upload list, where it would wait for ever', async (_, over) => {
+    routes['GET /app/v2/evidenceDetail/'] = () => ok(detailAnswer({ cunzhengStatusCode: '0' }))
+    const id = await addRecord({ caseName: '合同', evidenceIds: 'EV1', ...over })
+    const { c } = await open(id)
+    await c.requestEvidence()
+    await settle()
+    expect(paths()).toEqual(['GET /app/v2/evidenceDetail/EV1'])
+    expect(toastInfo).toHaveBeenCalledWith(FILES_MISSING)
+    expect((await evidenceLocalService.getOne(id))!.transferStatus).toBeNull()
+    expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['a photograph whose file is gone', { path: 'evidence/a.jpg,evidence/gone.jpg' }, FILES_MISSING],
     ['a record naming no file', { path: '' }, FILES_MISSING],
     ['a screen recording cut off before its video was saved', { cunzhengType: '3', path: 'evidence/screen_record_cut.mp4' }, RECORDING_INTERRUPTED],
+    ['a screen recording naming no file (kept from another install\'s row)', { cunzhengType: '3', path: '' }, FILES_MISSING],
   ])('%s is not registered, and the page says why', async (_, over, words) => {
     routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
     const id = await addRecord({ caseName: '合同', ...over })
@@ -303,6 +340,22 @@ describe('renaming and "去存证"', () => {
     expect(toastInfo).toHaveBeenCalledWith(words)
     expect((await evidenceLocalService.getOne(id))!.evidenceIds).toBeNull()
     expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it('the record of the screen recording running now is no cut-off recording: it waits for the stop, and nothing is registered', async () => {
+    routes['POST /app/v2/evidence'] = () => ok({ clientBusinessId: TIME, evidenceIds: 'EV9' })
+    const id = await addRecord({ caseName: '合同', cunzhengType: '3', path: 'evidence/screen_record_now.mp4' })
+    recordingUnderWay.set(id)
+    try {
+      const { c } = await open(id)
+      expect(c.state.filesNotice.value).toBe(RECORDING_RUNNING)
+      await c.requestEvidence()
+      await settle()
+      expect(requests).toHaveLength(0)
+      expect(toastInfo).toHaveBeenCalledWith(RECORDING_RUNNING)
+    } finally {
+      recordingUnderWay.set(null)
+    }
   })
 
   it('waits for screenshots still being cut before the record is submitted', async () => {

@@ -15,10 +15,12 @@ import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
+import { recordingUnderWay } from '@/app/service/recording_under_way'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
 import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
 import { EvidenceReqEntry } from '../model/evidence_req_entry'
+import { shownStatusCode } from '../model/evidence_list'
 import { EvidenceStatus, evidenceStatus } from '../model/evidence_status'
 import { isBlank } from '../model/json_fields'
 import { PayCaseRespEntry } from '../model/pay_case_resp_entry'
@@ -34,6 +36,8 @@ export const REGISTRATION_NO_ID = '服务器未返回证据编号，证据未登
 export const FILES_MISSING = '证据文件已不存在，无法存证'
 /** A screen recording whose video was not saved (the page closed while it recorded). */
 export const RECORDING_INTERRUPTED = '录屏已中断，录制内容未能保存，无法存证'
+/** The screen recording of the record runs now: its video is saved when it stops. */
+export const RECORDING_RUNNING = '录屏进行中，结束录屏后才能存证'
 
 export { EvidenceDetailModel, MAX_PREVIEW_BYTES } from '../model/evidence_detail_model'
 export { EvidenceDetailState } from './evidence_detail_state'
@@ -58,6 +62,13 @@ export interface EvidenceDetailUi {
   showPdfPreview(url: string, load: (url: string) => Promise<Uint8Array>): void
   /** Hands the order text to the online payment; what came of it, as the back-end confirms an unclear end */
   payOnline(orderText: string): Promise<OrderPayOutcome>
+}
+
+/** The entry of a registered record while the back-end's detail cannot be had: the record's own knowledge. */
+function standInEntry(record: EvidenceLocalModel): EvidenceEntry {
+  const copy = new EvidenceEntry({ evidenceIds: record.evidenceIds ?? undefined }).localCopy(record)
+  const code = shownStatusCode(undefined, record) ?? EvidenceStatus.UNCOMMIT.code
+  return new EvidenceEntry({ ...copy, cunzhengStatusCode: code, cunzhengStatus: evidenceStatus(code).label })
 }
 
 export class EvidenceDetailController extends BaseController<EvidenceDetailModel, EvidenceDetailState> {
@@ -162,6 +173,10 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.state.caseName.value = entry.caseName ?? ''
       this.state.entryReady.value = true
     }, (e) => {
+      // The page shows what the record knows of the evidence (its id, its status), never a blank entry
+      // that reads as unregistered: that would offer renaming and registering an anchored evidence.
+      const record = this.state.localEvidenceDetail.value
+      if (record.evidenceIds === evidenceIds) this.state.evidenceDetail.value = standInEntry(record)
       this.state.entryReady.value = true
       this.fail(e)
     }, !quiet)
@@ -192,23 +207,23 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     const detail = this.state.evidenceDetail.value
     if (!isBlank(detail.evidenceIds) && this.isUnEvidence) {
       if (local.transferStatus !== '2') {
-        // Registered but its files never reached the back-end: anchoring now would anchor nothing.
+        // Registered but its files never reached the back-end: anchoring now would anchor nothing. Files
+        // that are not on this device would wait in the upload list for ever (and keep the row from
+        // being deleted).
+        if (await this.refusedForMissingFiles(local)) return
         void this.goToTransfer(local.id)
         return
       }
       this.request(this.model.evidenceChainmaker(detail.evidenceIds!), () => {
         toastInfo(t('存证成功'))
-        this.getLocalEvidenceDetail()
+        this.store.updateEvidenceOrTransferStatus(local.id, '', { evidenceStatus: '2' }).catch((e: unknown) =>
+          Logger.write(`evidence detail: record ${local.id} was anchored, but its status cannot be kept: ${describeError(e)}`, true))
+          .finally(() => this.getLocalEvidenceDetail())
       }, this.fail)
       return
     }
     // Nothing is registered for evidence whose files are gone: the upload could never complete it.
-    const notice = await this.filesMissingNotice((await this.store.getOne(local.id).catch(() => null)) ?? local)
-    if (notice !== '') {
-      this.state.filesNotice.value = notice
-      toastInfo(notice)
-      return
-    }
+    if (await this.refusedForMissingFiles(local)) return
     const req = new EvidenceReqEntry({
       clientBusinessId: local.name,
       cunzhengType: local.cunzhengType === null ? null : String(local.cunzhengType),
@@ -235,12 +250,24 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
     }, this.fail)
   }
 
+  /** True, and the user told why, when files of the record (as stored now) are not on this device. */
+  private async refusedForMissingFiles(local: EvidenceLocalModel): Promise<boolean> {
+    const notice = await this.filesMissingNotice((await this.store.getOne(local.id).catch(() => null)) ?? local)
+    if (notice === '') return false
+    this.state.filesNotice.value = notice
+    toastInfo(notice)
+    return true
+  }
+
   /** "" when every file of the record is here; else what the user is told. */
   private async filesMissingNotice(record: EvidenceLocalModel): Promise<string> {
+    if (recordingUnderWay.is(record.id)) return t(RECORDING_RUNNING)
     const missing = await this.model.missingFiles(record)
     if (missing.length === 0) return ''
-    const video = splitPaths(record.path)[0] ?? ''
-    const interrupted = cunzhengToType(record.cunzhengType) === EvidenceType.RECORD && missing.includes(video)
+    // A recording is interrupted when the video it names is not there; a record naming no file at all
+    // (kept from the back-end's row of another install) is no interrupted recording.
+    const video = splitPaths(record.path)[0]
+    const interrupted = cunzhengToType(record.cunzhengType) === EvidenceType.RECORD && video !== undefined && missing.includes(video)
     return t(interrupted ? RECORDING_INTERRUPTED : FILES_MISSING)
   }
 

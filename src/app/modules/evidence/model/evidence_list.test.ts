@@ -107,6 +107,11 @@ describe('filters, search and the buttons of a row', () => {
       { rename: false, delete: false }, // no record of its own
     ])
   })
+
+  it('offers no delete for the record of the screen recording running now', () => {
+    const row = mergeEvidenceRows([local(T1)], [])[0]
+    expect([rowActions(row, row.local!.id), rowActions(row, row.local!.id + 1)]).toEqual([{ rename: true, delete: false }, { rename: true, delete: true }])
+  })
 })
 
 describe('the back-end rows the user deleted on this device', () => {

@@ -100,13 +100,15 @@ export interface RowActions {
 /**
  * Rename while the evidence is not committed; delete only while it is not committed, when the row has a
  * record of its own, and not while that record waits in the upload queue (the queue would upload the
- * files of a deleted record).
+ * files of a deleted record) nor while it is the record of the screen recording running now (whose
+ * video is saved into it when it stops).
  */
-export function rowActions(row: EvidenceRow): RowActions {
+export function rowActions(row: EvidenceRow, recordingId: number | null = null): RowActions {
   const status = rowStatus(row)
   const committed = status === EvidenceStatus.COMMIT || status === EvidenceStatus.EVIDENCED
   return {
     rename: !committed && row.local !== null,
-    delete: status === EvidenceStatus.UNCOMMIT && row.local !== null && row.local.transferStatus !== TRANSFER_QUEUED,
+    delete: status === EvidenceStatus.UNCOMMIT && row.local !== null && row.local.transferStatus !== TRANSFER_QUEUED &&
+      row.local.id !== recordingId,
   }
 }

@@ -138,7 +138,7 @@ describe('the upload of a record', () => {
     expect((form.getAll('files') as File[]).map((f) => f.name)).toEqual(['rec_1.png', 'rec_2.png'])
     const [reg] = requestsTo('/app/v2/uploadcosinfo')
     expect(reg.body).toMatchObject({ cosKey: storage.uploads[0].Key, crc64: expect.stringMatching(/^[0-9]+$/), fileSize: 5000, duration: 9000, sha1: expect.stringMatching(/^[0-9a-f]{40}$/) })
-    expect(await statuses(id)).toEqual(['2', '2'])
+    await vi.waitFor(async () => expect(await statuses(id)).toEqual(['2', '2']))
     // Nothing of the finished upload is kept.
     expect(StorageUtil.instance.getJSON(PENDING_UPLOADS_KEY)).toEqual({})
   })
@@ -167,6 +167,37 @@ describe('the upload of a record', () => {
     expect(toastInfo).toHaveBeenCalledWith(`上传失败：${message}`)
   })
 
+  it.each([
+    ['the back-end refuses it', { body: { code: 10001, message: '证据文件尚未上传，不能存证' } } as FakeReply, '证据文件尚未上传，不能存证'],
+    ['the network fails', 'network-error' as FakeReply, '网络连接失败，请检查网络后重试'],
+  ])('says the files are up but not that the evidence is anchored when the anchoring fails (%s)', async (_name, reply, message) => {
+    await fakes.store.writeFile('evidence/a.jpg', bytes(300))
+    const id = await addRecord({ cunzhengType: '1', path: 'evidence/a.jpg' })
+    backend = (r) => (r.path.startsWith('/app/v2/evidenceChainmaker') ? reply : OK)
+    await loadList()
+    await controller.requestEvidenceFiles(id)
+    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith(message))
+
+    expect(await statuses(id)).toEqual(['2', null])
+    expect(controller.state.transferList.value[0].local.evidenceStatus).toBeNull()
+  })
+
+  it.each([
+    ['a photograph', { cunzhengType: '1', path: 'evidence/a.jpg,evidence/gone.jpg' }],
+    ['a screen recording', { cunzhengType: '3', path: 'evidence/gone.mp4,documents/rec_1.png' }],
+  ])('%s whose file is no longer here leaves the queue with a message, so it waits for nothing and can be deleted', async (_name, over) => {
+    await fakes.store.writeFile('evidence/a.jpg', bytes(300))
+    await fakes.store.writeFile('documents/rec_1.png', bytes(100, 1))
+    const id = await addRecord(over)
+    await loadList()
+    await controller.requestEvidenceFiles(id)
+
+    expect(await statuses(id)).toEqual(['0', null])
+    expect(requestsTo('/app/v2/evidenceChainmaker')).toHaveLength(0)
+    expect(controller.state.transferList.value[0].failure).toBe('证据文件已不存在')
+    expect(toastInfo).toHaveBeenCalledWith('上传失败：证据文件已不存在')
+  })
+
   it('retries with the same object key and does not send again what the server accepted', async () => {
     const id = await screenRecording()
     storage.answer = () => 'refuse'
@@ -180,7 +211,7 @@ describe('the upload of a record', () => {
 
     expect(storage.uploads.map((u) => u.Key)).toEqual([firstKey, firstKey])
     expect(requestsTo('/app/v2/uploadFileMore')).toHaveLength(1)
-    expect(await statuses(id)).toEqual(['2', '2'])
+    await vi.waitFor(async () => expect(await statuses(id)).toEqual(['2', '2']))
     expect(controller.state.transferList.value[0].failure).toBeUndefined()
   })
 

@@ -20,7 +20,7 @@ import { Logger, describeError } from '@/common/utils/logger'
 import { HttpError } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { TransportError } from '@/http/transport_error'
-import { getFileStore, type FileStat } from '@/platform/file_store'
+import { FileStoreError, getFileStore, type FileStat } from '@/platform/file_store'
 import { toastInfo } from '@/widget/toast'
 import { failureText, RegistrationRefused } from '../model/transfer_failure'
 import { TransferModel } from '../model/transfer_model'
@@ -40,6 +40,9 @@ export interface TransferControllerDeps {
   store?: EvidenceLocalService
   delay?: (ms: number) => Promise<void>
 }
+
+/** The transfer status of a record that waits in no queue. */
+const NOT_QUEUED = '0'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -140,20 +143,35 @@ export class TransferController extends BaseController<TransferMode, TransferSta
       const outcomes = await Promise.allSettled(jobs)
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
       if (failed) throw failed.reason
-      await this.store.updateEvidenceOrTransferStatus(id, '2', { evidenceStatus: '2' })
+      // The files are up; the evidence is anchored only once the back-end says so.
+      await this.store.updateEvidenceOrTransferStatus(id, '2')
     } catch (e) {
       // Wait for the other upload of the record, so the message is the last word on the row.
       await Promise.allSettled(jobs)
+      if (e instanceof FileStoreError && e.kind === 'not-found') await this.leaveQueue(id)
       this.uploadFailed(id, e)
       return
     }
     pendingUploads.clear(id)
     this.setRow(id, (r) => r.with({
-      local: new EvidenceLocalModel({ ...r.local, transferStatus: '2', evidenceStatus: '2' }),
+      local: new EvidenceLocalModel({ ...r.local, transferStatus: '2' }),
       failure: undefined,
     }))
     Logger.write(`transfer: every file of record ${id} was accepted`)
     this.evidenceChainmaker(id, evidenceIds)
+  }
+
+  /**
+   * A record whose files are no longer on this device can never be uploaded: it stops waiting in the
+   * queue ("0"), so it can be deleted; its row says why until the list is read again.
+   */
+  private async leaveQueue(id: number): Promise<void> {
+    try {
+      await this.store.updateEvidenceOrTransferStatus(id, NOT_QUEUED)
+      this.setRow(id, (r) => r.with({ local: new EvidenceLocalModel({ ...r.local, transferStatus: NOT_QUEUED }) }))
+    } catch (e) {
+      Logger.write(`transfer: record ${id} cannot leave the queue: ${describeError(e)}`, true)
+    }
   }
 
   private uploadFailed(id: number, e: unknown): void {
@@ -246,12 +264,21 @@ export class TransferController extends BaseController<TransferMode, TransferSta
   evidenceChainmaker(id: number, evidenceIds: string): void {
     this.request(
       this.model.evidenceChainmaker(evidenceIds),
-      () => {
-        notifyEvidenceAnchored(id)
-        if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
-      },
+      () => void this.anchored(id),
       (e) => toastInfo(e.userMessage),
     )
+  }
+
+  /** The back-end anchored the record's evidence: the record says so, an open detail reloads, the list closes. */
+  private async anchored(id: number): Promise<void> {
+    try {
+      await this.store.updateEvidenceOrTransferStatus(id, '', { evidenceStatus: '2' })
+      this.setRow(id, (r) => r.with({ local: new EvidenceLocalModel({ ...r.local, evidenceStatus: '2' }) }))
+    } catch (e) {
+      Logger.write(`transfer: record ${id} was anchored, but its status cannot be kept: ${describeError(e)}`, true)
+    }
+    notifyEvidenceAnchored(id)
+    if (this.state.isPageOpen.value && nav.currentName() === AppRoutes.transferList) nav.back(true)
   }
 
   // ---- downloads ----

@@ -255,15 +255,19 @@ describe('file capture', () => {
   })
 
   describe('a case name already used is refused before anything is copied or sent', () => {
-    it.each<[string, () => Promise<void>]>([
-      ['a local record under it', async () => { await db.db.evidences.add({ name: '合同纠纷A', evidenceTime: '2024-03-05 10:00:00.000', path: 'evidence/files/x/a.pdf', cunzhengType: '6' }) }],
-      ['an evidence the back-end lists under it', async () => { model.listed = (id) => (id === '合同纠纷A' ? ['2024-03-05 10:00:00.000'] : []) }],
-    ])('%s', async (_, arrange) => {
+    const localRecord = async () => { await db.db.evidences.add({ name: '合同纠纷A', evidenceTime: '2024-03-05 10:00:00.000', path: 'evidence/files/x/a.pdf', cunzhengType: '6' }) }
+    const listed = async () => { model.listed = (id) => (id === '合同纠纷A' ? ['2024-03-05 10:00:00.000'] : []) }
+    it.each<[string, () => Promise<void>, string]>([
+      ['a local record under it', localRecord, '合同纠纷A'],
+      ['an evidence the back-end lists under it', listed, '合同纠纷A'],
+      ['a local record under it, typed again with a space after it', localRecord, '合同纠纷A '],
+      ['an evidence the back-end lists under it, typed again with a space before it', listed, '\u3000合同纠纷A'],
+    ])('%s', async (_, arrange, typed) => {
       await arrange()
       const before = await db.db.evidences.count()
       const c = open()
       await pick(c, files(1))
-      c.caseName.value = '合同纠纷A'
+      c.caseName.value = typed
       await c.submit()
       expect(toasts).toEqual([FileCollectTexts.nameUsed])
       expect([opened, closed]).toEqual([1, 1])

@@ -247,8 +247,9 @@ export class EvidenceFileCollectController extends EvidenceRecordMixin(Base) {
       this.deps.toast(t(FileCollectTexts.noFile))
       return
     }
-    const caseName = stripControlChars(this.caseName.value)
-    if (caseName.trim() === '') {
+    // The case name is the evidence's business id: spaces around it make no other name.
+    const caseName = stripControlChars(this.caseName.value).trim()
+    if (caseName === '') {
       this.deps.toast(t(FileCollectTexts.noCaseName))
       return
     }

@@ -111,6 +111,26 @@ describe('web page capture', () => {
     expect(model.sent).toEqual([])
   })
 
+  it.each([
+    ['a bell and a line break typed or pasted', '侵权\u0007页\n面', '侵权页面', null],
+    ['101 characters', '案'.repeat(101), '案'.repeat(101), '案件名称不能超过100个字'],
+    ['100 characters outside the basic plane', '𠀀'.repeat(100), '𠀀'.repeat(100), undefined],
+  ])('a name with %s: the field and what is sent', async (_name, typed, shown, refusal) => {
+    const c = open()
+    c.nameText.value = typed
+    c.urlText.value = 'https://example.com/page'
+    await nextTick()
+    expect(c.nameText.value).toBe(shown)
+    c.submit()
+    if (refusal) {
+      expect(toasts).toEqual([refusal])
+      expect(model.sent).toEqual([])
+    } else {
+      await vi.waitFor(() => expect(model.sent).toHaveLength(1))
+      expect(model.sent[0].caseName).toBe(shown)
+    }
+  })
+
   it('a refused request shows its message and keeps the fields', async () => {
     model.answer = () => Promise.reject(new ResponseException(40001, '目标网址无效'))
     const c = open()

@@ -4,6 +4,7 @@ import { ref, watch, type WatchStopHandle } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
+import { caseNameProblem, stripControlChars } from '@/app/service/case_name_rules'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { PermissionChecker } from '@/common/utils/permission_util'
@@ -95,6 +96,9 @@ export class EvidenceWebCollectController extends EvidenceRecordMixin(Base) {
   }
 
   _updateSubmitState(): void {
+    // A name is one line: control characters typed or pasted are dropped.
+    const clean = stripControlChars(this.nameText.value)
+    if (clean !== this.nameText.value) this.nameText.value = clean
     this.state.submitEnabled.value = this.nameText.value !== '' && this.urlText.value !== ''
   }
 
@@ -134,6 +138,11 @@ export class EvidenceWebCollectController extends EvidenceRecordMixin(Base) {
   /** Sends the capture task; the page and its fields stay as they are either way. */
   submit(): void {
     if (!this.state.submitEnabled.value) return
+    const problem = caseNameProblem(this.nameText.value)
+    if (problem) {
+      this.deps.toast(t(problem))
+      return
+    }
     if (!isWebAddress(this.urlText.value)) {
       this.deps.toast(t(WebCollectTexts.badAddress))
       return
