@@ -7,11 +7,11 @@ import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
-import type { OrderPayOutcome } from '@/app/service/order_pay_service'
+import { orderPaid, type OrderPayOutcome } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
-import { HttpError } from '@/http/http_error'
+import { HttpError, NETWORK_ERROR } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
@@ -350,10 +350,22 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.paying = false
       dialog.close()
       this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
-    }, (e) => {
+    }, async (e) => {
+      // No answer came (the connection broke, the time ran out): the payment may have been taken, so the
+      // back-end is asked where the order stands before anything is said.
+      const answered = e.message !== NETWORK_ERROR
+      const paid = answered ? false : await orderPaid(offer.payBalanceTradeNo!)
       this.paying = false
       dialog.close()
-      this.ui.showPayResultDialog(1, e.message, {
+      if (paid) {
+        this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
+        return
+      }
+      if (paid === null) {
+        toastInfo(t('pay_processing'))
+        return
+      }
+      this.ui.showPayResultDialog(1, e.userMessage, {
         code: e.code,
         rePay: () => {
           if (e.code === '30000') {
