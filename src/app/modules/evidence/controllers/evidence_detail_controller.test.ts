@@ -411,7 +411,7 @@ describe('documents and payment', () => {
     expect(paths().filter((p) => p.startsWith('GET /app/v2/payFactCase/ByNotaryPdf/EV1'))).toHaveLength(1 + offers)
   })
 
-  it.each<[string, Handler, { status: number; message: string } | null]>([
+  it.each<[string, () => FakeReply, { status: number; message: string } | null]>([
     ['paid', () => ok({ tradeNo: 'P123456789', status: 'paid', amount: '30.00' }), { status: 0, message: '支付成功' }],
     ['unpaid', () => ok({ tradeNo: 'P123456789', status: 'unpaid', amount: '30.00' }), { status: 1, message: '网络连接失败，请检查网络后重试' }],
     ['unknown', () => 'network-error', null],
