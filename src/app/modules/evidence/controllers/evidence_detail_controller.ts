@@ -15,6 +15,7 @@ import { HttpError, NETWORK_ERROR } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
+import { LoadRetry } from '@/app/service/load_retry'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
 import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
@@ -107,6 +108,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   override onClose(): void {
+    this.retry.stop()
     this.stopListening?.()
     this.stopListening = undefined
   }
@@ -136,7 +138,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   /** Loads the record and its back-end detail; `quiet` (a refresh behind a dialog) shows no loading indicator. */
-  getLocalEvidenceDetail(quiet = false): void {
+  getLocalEvidenceDetail(quiet = false, retrying = false): void {
     this.request(this.model.getLocalEvidenceDetail(this.id), (record) => {
       if (!record) {
         toastInfo(t('证迹不存在或已删除'))
@@ -145,25 +147,36 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.state.localEvidenceDetail.value = record
       this.state.caseName.value = record.caseName ?? ''
       if (isBlank(record.evidenceIds)) {
+        this.state.remoteLoad.value = 'none'
         this.state.evidenceDetail.value = new EvidenceEntry().localCopy(record)
         this.state.entryReady.value = true
         void this.filesMissingNotice(record).then((notice) => {
           if (this.state.localEvidenceDetail.value === record) this.state.filesNotice.value = notice
         })
       } else {
-        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet)
+        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet, retrying)
       }
     }, this.fail, !quiet)
   }
 
-  getRemoteEvidenceDetail(evidenceIds: string, quiet = false): void {
+  /** After the back-end's detail failed to come, it is asked for again by itself until it answers. */
+  private readonly retry = new LoadRetry(() => this.getLocalEvidenceDetail(true, true))
+
+  /** `retrying` (the tries after a failure) toasts nothing. */
+  getRemoteEvidenceDetail(evidenceIds: string, quiet = false, retrying = false): void {
+    if (this.state.remoteLoad.value !== 'loaded') this.state.remoteLoad.value = 'loading'
     this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
+      this.retry.stop()
       this.state.evidenceDetail.value = entry
       this.state.caseName.value = entry.caseName ?? ''
       this.state.entryReady.value = true
+      this.state.remoteLoad.value = 'loaded'
     }, (e) => {
       this.state.entryReady.value = true
-      this.fail(e)
+      // What was shown before stays; without it the page shows the failure, never a state it does not know.
+      if (this.state.remoteLoad.value !== 'loaded') this.state.remoteLoad.value = 'failed'
+      this.retry.failed(e)
+      if (!retrying) this.fail(e)
     }, !quiet)
   }
 
