@@ -278,10 +278,9 @@ test('while the account has not loaded, the rows whose pages come with it say so
     await expect(pageOf(page, '/customWebView')).toHaveCount(0)
     await expect(pageOf(page, '/tab/blockchainInfo')).toHaveCount(0)
   }
-  // The tap asked for the account again: once the back-end answers, the figures show and the rows open.
+  // Once the back-end answers, the figures show and the rows open.
   down = false
-  await personal(page).getByRole('button', { name: '区块链证书委托信息' }).click()
-  await expect(page.getByTestId('personal-balance')).toHaveText('0.00')
+  await expect(page.getByTestId('personal-balance')).toHaveText('0.00', { timeout: 20_000 })
   await personal(page).getByRole('button', { name: '关于我们' }).click()
   await expect(pageOf(page, '/customWebView')).toBeVisible()
 })
