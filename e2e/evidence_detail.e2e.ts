@@ -323,8 +323,11 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   const id = await hook(page, (h) => h.addEvidence({ name: `b-${Date.now()}`, evidenceTime: '2024-03-05 10:11:12.000', path: '', cunzhengType: '6' }))
   const closed = withNav(page, (n, i) => n.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
-  // The detail's own history entry is there before the browser steps back from it.
+  // The detail's own history entry is there before the browser steps back from it, and its load has
+  // ended (back does nothing while the loading indicator is up).
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
+  await expect(page.getByTestId('row-type')).toContainText('文件存证')
+  await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
   await page.goBack()
   expect(await closed).toBe(true)
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
