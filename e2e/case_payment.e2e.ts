@@ -158,3 +158,27 @@ test('the top-up records open in the web view with their title', async ({ page, 
   const args = await withNav(page, (n) => JSON.parse(JSON.stringify(n.args())) as unknown)
   expect(args).toEqual({ title: '充值记录', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pages\/recharge_bill\.html$/) })
 })
+
+test('a case paid on another device meanwhile: "立即支付" says so and the list drops it, with nothing charged twice', async ({ page, request }) => {
+  const phone = nextPhone()
+  const token = await mintToken(request, phone)
+  await request.post('/dev/test/balance', { data: { phone, balanceCents: 100_000 } })
+  const loan = await anchoredEvidence(request, token, `${TIME}-${Date.now()}-a`, '借款纠纷')
+  await anchoredEvidence(request, token, `${TIME}-${Date.now()}-b`, '租赁纠纷')
+  await openPage(page, token, '/tab/caseManage')
+  const loanRow = page.getByRole('button', { name: /借款纠纷/ })
+  await loanRow.click()
+  await expect(loanRow).toHaveAttribute('aria-pressed', 'true')
+
+  // The other device applies for the certificate from the balance.
+  const headers = { authorization: token }
+  const offer = (await (await request.get(`/app/v2/payFactCase/ByNotaryPdf/${loan}`, { headers })).json()) as { data: { payBalanceTradeNo: string } }
+  expect(((await (await request.get(`/app/v2/payByBalance/${offer.data.payBalanceTradeNo}`, { headers })).json()) as { code: number }).code).toBe(0)
+
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(toast(page)).toContainText('已')
+  await expect(cashier(page)).toHaveCount(0)
+  await expect(loanRow).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /租赁纠纷/ })).toHaveAttribute('aria-pressed', 'false')
+  expect(await balanceOf(request, token)).toBe('800.00')
+})

@@ -332,3 +332,25 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   expect(await closed).toBe(true)
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
 })
+
+test('with the back-end unreachable an anchored evidence shows the failure and "重试", never "未存证" or "申请", and its state once it answers', async ({ page, request }) => {
+  const token = await mintToken(request, `136${String(Date.now()).slice(-8)}`)
+  const evidenceIds = await anchoredEvidence(request, token, `${TIME}-${Date.now()}`)
+  await startApp(page, token)
+  const id = await hook(page, (h, a) => {
+    const [ids, time] = a as [string, string]
+    return h.addEvidence({ name: 'a', evidenceTime: time, path: '', cunzhengType: '1', caseName: '借款纠纷', evidenceIds: ids, transferStatus: '2' })
+  }, [evidenceIds, TIME])
+  let down = true
+  await page.route('**/app/v2/evidenceDetail/*', (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  await openDetail(page, id)
+  const detail = page.getByTestId('evidence-detail')
+  await expect(detail.getByTestId('load-failed')).toContainText('证据状态加载失败')
+  for (const control of ['go-evidence', 'letter-apply', 'notary-apply', 'rename-link']) await expect(detail.getByTestId(control)).toHaveCount(0)
+  await expect(detail).not.toContainText('未存证')
+  down = false
+  await detail.getByTestId('load-failed').getByRole('button', { name: '重试' }).click()
+  await expect(detail.getByTestId('load-failed')).toHaveCount(0)
+  await expect(detail.getByTestId('status-text')).toHaveText('已存证')
+  await expect(detail.getByTestId('letter-apply')).toBeVisible()
+})

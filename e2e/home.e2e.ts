@@ -65,6 +65,20 @@ test('home shows the back-end\'s banners, chain figures and articles; a row open
   }
 })
 
+test('with the back-end unreachable home shows the failure and "重试", never figures of zero, and loads once it answers', async ({ page }) => {
+  let down = true
+  await page.route('**/dmzone/app/v2/home', (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  await enterTabs(page)
+  const home = page.getByTestId('home-page')
+  await expect(home.getByTestId('load-failed')).toContainText('首页加载失败')
+  await expect(home.getByTestId('home-blocks')).toHaveCount(0)
+  down = false
+  await home.getByTestId('load-failed').getByRole('button', { name: '重试' }).click()
+  await expect(home.getByTestId('home-blocks')).toBeVisible()
+  await expect(home.getByTestId('load-failed')).toHaveCount(0)
+  await expect(home.getByTestId('hot-news-list').getByRole('button').first()).toBeVisible()
+})
+
 test('a newer version opens the dialog after the home data; "更新" downloads the package to the end and stores it', async ({ page }) => {
   await announce(page, '101', false)
   const order: string[] = []

@@ -171,3 +171,18 @@ test('the certificate paid online: the cashier stays up while "支付" is on its
   await expect(page.getByTestId('notary-status')).toHaveText('公证申请中')
   expect(settles).toEqual([expect.objectContaining({ action: 'pay' })])
 })
+
+test('the letter paid from the balance whose answer is lost on the way: the detail asks the back-end and shows it paid, in Chinese', async ({ page, request }) => {
+  await openAnchoredDetail(page, request, 10_000)
+  // The payment reaches the back-end and is taken; its answer never reaches the app.
+  await page.route('**/app/v2/payByBalance/*', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await page.getByTestId('letter-apply').click()
+  await page.getByTestId('pay-balance').click()
+  await expect(page.getByTestId('pay-result-title')).toHaveText('支付成功')
+  await expect(page.locator('body')).not.toContainText('NETWORK')
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('letter-status')).toHaveText('已申请')
+})

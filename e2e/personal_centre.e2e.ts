@@ -264,3 +264,23 @@ test('with the back-end unreachable the centre and the case list show the failur
   await expect(page.getByTestId('personal-balance')).toHaveText('0.00')
   await expect(failed).toHaveCount(0)
 })
+
+test('while the account has not loaded, the rows whose pages come with it say so and ask again, and open once it answers', async ({ page, request }) => {
+  const token = await mintToken(request, nextPhone())
+  let down = true
+  await page.route(/\/app\/v2\/myAccount$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  await startSignedIn(page, token)
+  await tab(page, '我的').click()
+  await expect(personal(page).getByTestId('load-failed')).toContainText('账户信息加载失败')
+  for (const row of ['账单', '关于我们', '区块链证书委托信息']) {
+    await personal(page).getByRole('button', { name: row }).click()
+    await expect(toast(page)).toHaveText('账户信息加载失败，请检查网络后重试')
+    await expect(pageOf(page, '/customWebView')).toHaveCount(0)
+    await expect(pageOf(page, '/tab/blockchainInfo')).toHaveCount(0)
+  }
+  // Once the back-end answers, the figures show and the rows open.
+  down = false
+  await expect(page.getByTestId('personal-balance')).toHaveText('0.00', { timeout: 20_000 })
+  await personal(page).getByRole('button', { name: '关于我们' }).click()
+  await expect(pageOf(page, '/customWebView')).toBeVisible()
+})

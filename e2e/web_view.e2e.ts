@@ -167,3 +167,25 @@ test('a page of the app\'s own origin without the bridge script gets it after lo
   await expect.poll(refused).toBe(1)
   expect(await bridgeIn(FOREIGN)).toBe('undefined')
 })
+
+test('a page that cannot be fetched shows the failure in Chinese with "重试", which loads it once the back-end answers', async ({ page }) => {
+  await enterTabs(page)
+  await page.route(/\/pages\//, (route) => route.abort('connectionrefused'))
+  await withNav(page, (n, u) => {
+    void n.push('/customWebView', { url: u, title: '关于我们' })
+  }, `${ORIGIN}/pages/about.html`)
+  const view = pageOf(page, '/customWebView')
+  const failed = view.getByTestId('load-failed')
+  await expect(failed).toContainText('页面加载失败，请检查网络后重试')
+  await page.unroute(/\/pages\//)
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(failed).toHaveCount(0)
+  await expect(frameOf(page).getByRole('heading').first()).toBeVisible()
+  // A page of another origin that loads is not taken for a failure.
+  await withNav(page, (n, u) => {
+    void n.push('/customWebView', { url: u, title: '外部页' })
+  }, `${FOREIGN}/pages/about.html`)
+  await expect(pageOf(page, '/customWebView').last().locator('.van-nav-bar__title')).toHaveText('外部页')
+  await expect(frameOf(page).last().getByRole('heading').first()).toBeVisible()
+  await expect(page.getByTestId('load-failed')).toHaveCount(0)
+})

@@ -77,3 +77,17 @@ export function attachFrameChannel(frame: HTMLIFrameElement, channel: string, ev
     },
   }
 }
+
+/**
+ * Whether an address answers at all (any status counts): false only when the request cannot be made,
+ * as when the network or the host is gone. A frame whose page did not load shows the browser's own
+ * error page, which the app cannot read; this tells that case from a page of another origin.
+ */
+export async function addressReachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', redirect: 'follow' })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -64,4 +64,9 @@ describe('the built app', () => {
       expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
     }
   })
+
+  it.each([['GET', '/dmzone/app/v2/nosuch'], ['POST', '/dmzone/app/v2/nosuch'], ['POST', '/tab/home']])('refuses %s %s, which nothing answers, in Chinese', async (method, url) => {
+    const r = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(r.json()).toEqual({ code: 10004, message: '接口不存在，请更新应用后重试', data: null })
+  })
 })

@@ -25,7 +25,8 @@ export function cacheControlFor(relativePath: string): string {
 export const staticAppModule: ServerModule = {
   name: 'static_app',
   migrations: [],
-  async register(app, { config }) {
+  async register(app, ctx) {
+    const { config } = ctx
     const indexFile = join(config.staticDir, 'index.html')
     const hasApp = existsSync(indexFile)
     if (hasApp) {
@@ -50,7 +51,9 @@ export const staticAppModule: ServerModule = {
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]
       if (API_PREFIXES.some((p) => path.startsWith(p)) || req.method !== 'GET') {
-        return reply.code(200).send(fail(Codes.NOT_FOUND, `no such endpoint: ${req.method} ${path}`))
+        // The user reads the refusal; the log names what was asked for.
+        ctx.log(`no such endpoint: ${req.method} ${path}`)
+        return reply.code(200).send(fail(Codes.NOT_FOUND, '接口不存在，请更新应用后重试'))
       }
       if (!hasApp) return reply.code(404).type('text/plain').send('the app is not built: run `npm run build`')
       // Page routes of the app ("/", "/tab/...", "/login") load the app shell.

@@ -35,7 +35,8 @@ export function tradeNoOf(orderString: string): string {
   return ''
 }
 
-async function orderPaid(tradeNo: string): Promise<boolean | null> {
+/** Whether the back-end has the order paid; null when it cannot tell (or cannot be asked). */
+export async function orderPaid(tradeNo: string): Promise<boolean | null> {
   if (!/^[A-Za-z0-9]{8,64}$/.test(tradeNo)) return null
   try {
     const resp = await RequestClient.instance.get<{ status?: unknown }>(`${ORDER_STATE_PATH}/${tradeNo}`)

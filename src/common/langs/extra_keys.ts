@@ -52,11 +52,13 @@ export const extraZh: Record<string, string> = {
   screen_overlay_title: '录屏悬浮窗',
   screen_record_start_failed: '无法开始录屏，请稍后重试',
   screen_record_save_failed: '录屏未能保存',
+  clear_cache_incomplete: '清理未完成，请稍后重试',
 }
 
 export const extraEn: Record<string, string> = {
   pdf_load_failed: 'The document could not be loaded',
   retry: 'Retry',
+  clear_cache_incomplete: 'Clearing stopped; please try again later',
   permission_settings_web: "Allow this permission in the browser's site settings, then try again",
   cashier_title: 'Checkout',
   cashier_subject: 'Order',

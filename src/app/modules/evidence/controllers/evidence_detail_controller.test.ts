@@ -464,6 +464,28 @@ describe('documents and payment', () => {
     expect(paths().filter((p) => p.startsWith('GET /app/v2/payFactCase/ByNotaryPdf/EV1'))).toHaveLength(1 + offers)
   })
 
+  it.each<[string, () => FakeReply, { status: number; message: string } | null]>([
+    ['paid', () => ok({ tradeNo: 'P123456789', status: 'paid', amount: '30.00' }), { status: 0, message: '支付成功' }],
+    ['unpaid', () => ok({ tradeNo: 'P123456789', status: 'unpaid', amount: '30.00' }), { status: 1, message: '网络连接失败，请检查网络后重试' }],
+    ['unknown', () => 'network-error', null],
+  ])('balance payment whose answer is lost: the order state (%s) decides what the user is told, in Chinese', async (_, state, result) => {
+    routes['GET /app/v2/payByBalance/'] = () => 'network-error'
+    routes['GET /app/v2/alipay/orderState/'] = state
+    const { c, calls } = await committed()
+    c.startEvidenceCase(DocumentKind.letter)
+    await settle()
+    calls.payDialogs[0].choose(PayType.balance)
+    await settle()
+    expect(paths()).toContain('GET /app/v2/alipay/orderState/P123456789')
+    expect(calls.payDialogs[0].closed).toBe(1)
+    if (result) expect(calls.results).toMatchObject([result])
+    else {
+      expect(calls.results).toEqual([])
+      expect(toastInfo).toHaveBeenCalledWith('支付结果确认中，请勿重复支付，稍后刷新查看')
+    }
+    expect(JSON.stringify(calls.results)).not.toContain('NETWORK')
+  })
+
   it.each([
     ['aliPayFormEncry', PayType.ali],
     ['payBalanceTradeNo', PayType.balance],

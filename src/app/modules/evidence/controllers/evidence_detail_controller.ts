@@ -7,15 +7,16 @@ import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { AppRoutes } from '@/app/routes/app_routes'
 import { nav, type RouteArgs } from '@/app/routes/navigation'
 import { evidenceLocalService, type EvidenceLocalService } from '@/app/service/evidence_local_service'
-import type { OrderPayOutcome } from '@/app/service/order_pay_service'
+import { orderPaid, type OrderPayOutcome } from '@/app/service/order_pay_service'
 import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { describeError, Logger } from '@/common/utils/logger'
-import { HttpError } from '@/http/http_error'
+import { HttpError, NETWORK_ERROR } from '@/http/http_error'
 import { ResponseException } from '@/http/net_exception'
 import { toastInfo } from '@/widget/toast'
 import { onEvidenceAnchored, transferQueue } from '@/app/service/transfer_queue_api'
 import { recordingUnderWay } from '@/app/service/recording_under_way'
+import { LoadRetry } from '@/app/service/load_retry'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
 import { EvidenceDetailModel } from '../model/evidence_detail_model'
 import { backendAddress, documentFileName, type DocumentKind } from '../model/evidence_document'
@@ -118,6 +119,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   override onClose(): void {
+    this.retry.stop()
     this.stopListening?.()
     this.stopListening = undefined
   }
@@ -147,7 +149,7 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
   }
 
   /** Loads the record and its back-end detail; `quiet` (a refresh behind a dialog) shows no loading indicator. */
-  getLocalEvidenceDetail(quiet = false): void {
+  getLocalEvidenceDetail(quiet = false, retrying = false): void {
     this.request(this.model.getLocalEvidenceDetail(this.id), (record) => {
       if (!record) {
         toastInfo(t('证迹不存在或已删除'))
@@ -156,29 +158,40 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.state.localEvidenceDetail.value = record
       this.state.caseName.value = record.caseName ?? ''
       if (isBlank(record.evidenceIds)) {
+        this.state.remoteLoad.value = 'none'
         this.state.evidenceDetail.value = new EvidenceEntry().localCopy(record)
         this.state.entryReady.value = true
         void this.filesMissingNotice(record).then((notice) => {
           if (this.state.localEvidenceDetail.value === record) this.state.filesNotice.value = notice
         })
       } else {
-        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet)
+        this.getRemoteEvidenceDetail(record.evidenceIds!, quiet, retrying)
       }
     }, this.fail, !quiet)
   }
 
-  getRemoteEvidenceDetail(evidenceIds: string, quiet = false): void {
+  /** After the back-end's detail failed to come, it is asked for again by itself until it answers. */
+  private readonly retry = new LoadRetry(() => this.getLocalEvidenceDetail(true, true))
+
+  /** `retrying` (the tries after a failure) toasts nothing. */
+  getRemoteEvidenceDetail(evidenceIds: string, quiet = false, retrying = false): void {
+    if (this.state.remoteLoad.value !== 'loaded') this.state.remoteLoad.value = 'loading'
     this.request(this.model.getEvidenceDetail(evidenceIds), (entry) => {
+      this.retry.stop()
       this.state.evidenceDetail.value = entry
       this.state.caseName.value = entry.caseName ?? ''
       this.state.entryReady.value = true
+      this.state.remoteLoad.value = 'loaded'
     }, (e) => {
       // The page shows what the record knows of the evidence (its id, its status), never a blank entry
       // that reads as unregistered: that would offer renaming and registering an anchored evidence.
       const record = this.state.localEvidenceDetail.value
       if (record.evidenceIds === evidenceIds) this.state.evidenceDetail.value = standInEntry(record)
       this.state.entryReady.value = true
-      this.fail(e)
+      // What was shown before stays; without it the page shows the failure, never a state it does not know.
+      if (this.state.remoteLoad.value !== 'loaded') this.state.remoteLoad.value = 'failed'
+      this.retry.failed(e)
+      if (!retrying) this.fail(e)
     }, !quiet)
   }
 
@@ -377,10 +390,22 @@ export class EvidenceDetailController extends BaseController<EvidenceDetailModel
       this.paying = false
       dialog.close()
       this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
-    }, (e) => {
+    }, async (e) => {
+      // No answer came (the connection broke, the time ran out): the payment may have been taken, so the
+      // back-end is asked where the order stands before anything is said.
+      const answered = e.message !== NETWORK_ERROR
+      const paid = answered ? false : await orderPaid(offer.payBalanceTradeNo!)
       this.paying = false
       dialog.close()
-      this.ui.showPayResultDialog(1, e.message, {
+      if (paid) {
+        this.ui.showPayResultDialog(0, t('支付成功'), { okPay: () => this.getLocalEvidenceDetail() })
+        return
+      }
+      if (paid === null) {
+        toastInfo(t('pay_processing'))
+        return
+      }
+      this.ui.showPayResultDialog(1, e.userMessage, {
         code: e.code,
         rePay: () => {
           if (e.code === '30000') {

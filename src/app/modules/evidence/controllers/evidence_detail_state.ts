@@ -1,5 +1,5 @@
 // What the evidence detail page shows.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { DataState } from '@/app/base/controller/data_state'
 import { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceEntry } from '../model/evidence_detail_entry'
@@ -14,4 +14,6 @@ export class EvidenceDetailState extends DataState {
   readonly entryReady = ref(false)
   /** What the page says of a record not yet registered whose files are not all here; "" when they are */
   readonly filesNotice = ref('')
+  /** Where the back-end's detail of a registered record stands ('none' for a record not registered); a failed one is shown as such, never as an unanchored evidence */
+  readonly remoteLoad: Ref<'none' | 'loading' | 'loaded' | 'failed'> = ref('none')
 }

@@ -5,6 +5,8 @@ import { showUpdateAppDialog } from '@/app/modules/update/views/update_app_dialo
 import { toastInfo } from '@/widget/toast'
 import { Global } from '@/global'
 import { HomeRespEntry } from '../model/home_resp_entry'
+import { LOAD_RETRY_MS } from '@/app/service/load_retry'
+import { TransportError } from '@/http/transport_error'
 import { HomeController, HomeModel } from './home_controller'
 
 vi.mock('@/app/routes/navigation', () => ({ nav: { push: vi.fn(() => new Promise(() => {})) }, navStack: [{ kind: 'page' }] }))
@@ -101,6 +103,35 @@ describe('HomeController', () => {
     expect(order).toEqual(['home', 'version'])
     expect(dialog).toHaveBeenCalledTimes(1)
     expect(c.dataState.bannerList.value).toEqual([])
+  })
+
+  it('a home call the back-end does not answer marks the page failed, is tried again quietly, and fills it once answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let reachable = false
+      const answer = HomeRespEntry.fromJson({ ArticleShowList: [{ title: 'A' }], chainmaker: { blockHeight: 7, tradeCounter: 9, userCounter: 2 } })
+      const { c, order } = home(async () => {
+        if (!reachable) throw new TransportError('connectionError', 'refused')
+        return answer
+      })
+      c._fetchHomeData()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(c.dataState.load.value).toBe('failed')
+      expect(toast).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(order).toEqual(['home', 'version', 'home'])
+      expect(toast).toHaveBeenCalledTimes(1)
+      reachable = true
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(c.dataState.load.value).toBe('loaded')
+      expect(c.dataState.chainMaker.value.blockHeight).toBe(7)
+      expect(c.dataState.articleList.value.map((a) => a.title)).toEqual(['A'])
+      // Answered: no further tries, and the version was checked once.
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3)
+      expect(order).toEqual(['home', 'version', 'home', 'home'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the city line is the location service\'s current city', async () => {

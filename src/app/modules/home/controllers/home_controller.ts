@@ -11,6 +11,7 @@ import { showUpdateAppDialog } from '@/app/modules/update/views/update_app_dialo
 import { localBuildNumber, readVersionCode } from '@/app/modules/update/model/version_code'
 import { AMapLocationUtil } from '@/common/utils/amap_location_util'
 import { backendAddress } from '@/common/utils/web_address'
+import { LoadRetry } from '@/app/service/load_retry'
 import { toastInfo } from '@/widget/toast'
 import { Articleshowlist, Banners, Chainmaker, HomeRespEntry, Laws } from '../model/home_resp_entry'
 
@@ -35,6 +36,8 @@ export class HomeState extends DataState {
   readonly articleList: Ref<Articleshowlist[]> = shallowRef([])
   readonly chainMaker: Ref<Chainmaker> = shallowRef(new Chainmaker())
   readonly currentCity: Ref<string> = ref('')
+  /** A failed load is shown as such, never as figures of zero and empty lists. */
+  readonly load: Ref<'loading' | 'loaded' | 'failed'> = ref('loading')
 
   /** Appends each banner's picture address (a path is joined to the back-end's base URL). */
   setBannerList(list: Banners[]): void {
@@ -47,31 +50,57 @@ export class HomeController extends BaseController<HomeModel, HomeState> {
     super(model, state)
   }
 
+  /** After a failed load the page is tried again by itself until the back-end answers. */
+  private readonly retry = new LoadRetry(() => this._fetchHomeData({ quiet: true }))
+
   override onReady(): void {
     void this._fetchLocation()
     this._fetchHomeData()
+  }
+
+  override onClose(): void {
+    this.retry.stop()
+    super.onClose()
   }
 
   async _fetchLocation(): Promise<void> {
     this.dataState.currentCity.value = await AMapLocationUtil.instance.currentCity('home')
   }
 
-  _fetchHomeData(): void {
+  /**
+   * Loads the page, then checks the version. A quiet load (the retry after a failure, or "重试" after
+   * the version was checked) shows neither the loading indicator nor a toast, and checks no version.
+   */
+  _fetchHomeData(options: { quiet?: boolean } = {}): void {
+    const quiet = options.quiet === true
     this.request(
       this.model.getHomeData(),
       (home) => {
+        this.retry.stop()
         const s = this.dataState
+        s.bannerList.value = []
         s.setBannerList(home.Banners ?? [])
         s.articleList.value = home.ArticleShowList ?? []
         s.lawList.value = home.Laws ?? []
         s.chainMaker.value = home.chainmaker ?? new Chainmaker()
-        this._checkAppUpdate()
+        s.load.value = 'loaded'
+        if (!quiet) this._checkAppUpdate()
       },
       (error) => {
+        this.dataState.load.value = 'failed'
+        this.retry.failed(error)
+        if (quiet) return
         toastInfo(error.userMessage)
         this._checkAppUpdate()
       },
+      !quiet,
     )
+  }
+
+  /** "重试": loads the page again at once. */
+  reload(): void {
+    this.retry.stop()
+    this._fetchHomeData({ quiet: true })
   }
 
   _checkAppUpdate(): void {

@@ -11,6 +11,7 @@ import { t } from '@/common/langs/translation_service'
 import { EncryptUtil } from '@/common/utils/encrypt_util'
 import { Logger } from '@/common/utils/logger'
 import { isJsonObject } from '@/http/entity/parse_resp'
+import { NETWORK_ERROR } from '@/http/http_error'
 import { toastInfo } from '@/widget/toast'
 import { BatPayRespEntry } from '../model/bat_pay_resp_entry'
 import { CaseManageRespEntry, type NotaryCases } from '../model/case_manage_resp_entry'
@@ -109,6 +110,9 @@ export class CaseManageController extends BaseController<CaseManageMode, CaseMan
       const order = await new Promise<BatPayRespEntry | null>((resolve) => {
         this.request(this.model.batPay(cases), resolve, (e) => {
           toastInfo(e.userMessage)
+          // Refused (a case was paid meanwhile, on another device or page): the list shows what the
+          // back-end now says.
+          if (e.message !== NETWORK_ERROR) void this.getNotaryCaseList({ quiet: true })
           resolve(null)
         })
       })

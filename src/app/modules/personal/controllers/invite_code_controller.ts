@@ -6,6 +6,7 @@ import { DataState } from '@/app/base/controller/data_state'
 import { nav } from '@/app/routes/navigation'
 import { t } from '@/common/langs/translation_service'
 import { isJsonObject } from '@/http/entity/parse_resp'
+import { LoadRetry } from '@/app/service/load_retry'
 import { toastInfo } from '@/widget/toast'
 import { InviteCodeEntry, inviteCodeListRespEntryFromJson } from '../model/invite_code_entry'
 import { isEmptyData } from './notarization_controller'
@@ -30,6 +31,8 @@ export class InviteCodeMode extends BaseModel {
 export class InviteCodeState extends DataState {
   readonly unusedList: ShallowRef<readonly InviteCodeEntry[]> = shallowRef([])
   readonly usedList: ShallowRef<readonly InviteCodeEntry[]> = shallowRef([])
+  /** A failed load is shown as such, never as an empty list. */
+  readonly load: Ref<'loading' | 'loaded' | 'failed'> = ref('loading')
 }
 
 export class InviteCodeController extends BaseController<InviteCodeMode, InviteCodeState> {
@@ -50,25 +53,38 @@ export class InviteCodeController extends BaseController<InviteCodeMode, InviteC
   }
 
   override onClose(): void {
+    this.retry.stop()
     this.customerNameController.value = ''
     this.customerPhoneController.value = ''
     super.onClose()
   }
 
-  /** Reloads both lists from the answer (an empty answer empties them); resolves when done. */
-  getInviteCodeList(): Promise<void> {
+  /** After a failed load the lists are tried again by itself until the back-end answers. */
+  private readonly retry = new LoadRetry(() => void this.getInviteCodeList({ quiet: true }))
+
+  /**
+   * Reloads both lists from the answer (an empty answer empties them); resolves when done. A quiet load
+   * (the retry after a failure) shows neither the loading indicator nor a toast.
+   */
+  getInviteCodeList(options: { quiet?: boolean } = {}): Promise<void> {
+    const quiet = options.quiet === true
     return new Promise((resolve) => {
       this.request(
         this.model.getInviteCodeList(),
         (list) => {
+          this.retry.stop()
           this.state.usedList.value = list.filter((e) => e.isUsed)
           this.state.unusedList.value = list.filter((e) => !e.isUsed)
+          this.state.load.value = 'loaded'
           resolve()
         },
         (e) => {
-          toastInfo(e.userMessage)
+          if (!quiet) toastInfo(e.userMessage)
+          this.state.load.value = 'failed'
+          this.retry.failed(e)
           resolve()
         },
+        !quiet,
       )
     })
   }

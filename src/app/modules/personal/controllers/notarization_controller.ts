@@ -1,8 +1,9 @@
 // The notarisation list: the account's applications as the back-end reports them.
-import { shallowRef, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { BaseModel } from '@/app/base/base_model'
 import { BaseController } from '@/app/base/controller/base_controller'
 import { DataState } from '@/app/base/controller/data_state'
+import { LoadRetry } from '@/app/service/load_retry'
 import { toastInfo } from '@/widget/toast'
 import { NotarizationApplyEntry, notarizationListRespEntryFromJson } from '../model/notarization_apply_entry'
 
@@ -25,6 +26,8 @@ export class NotarizationMode extends BaseModel {
 
 export class NotarizationState extends DataState {
   readonly notarizationList: ShallowRef<readonly NotarizationApplyEntry[]> = shallowRef([])
+  /** A failed load is shown as such, never as an empty list. */
+  readonly load: Ref<'loading' | 'loaded' | 'failed'> = ref('loading')
 }
 
 export class NotarizationController extends BaseController<NotarizationMode, NotarizationState> {
@@ -32,15 +35,34 @@ export class NotarizationController extends BaseController<NotarizationMode, Not
     return this.dataState
   }
 
+  /** After a failed load the list is tried again by itself until the back-end answers. */
+  private readonly retry = new LoadRetry(() => this.getNotarizationList({ quiet: true }))
+
   override onReady(): void {
     this.getNotarizationList()
   }
 
-  getNotarizationList(): void {
+  override onClose(): void {
+    this.retry.stop()
+    super.onClose()
+  }
+
+  /** Loads the list; a quiet load (the retry after a failure) shows neither the loading indicator nor a toast. */
+  getNotarizationList(options: { quiet?: boolean } = {}): void {
+    const quiet = options.quiet === true
     this.request(
       this.model.getNotarizationList(),
-      (list) => { this.state.notarizationList.value = [...list] },
-      (e) => toastInfo(e.userMessage),
+      (list) => {
+        this.retry.stop()
+        this.state.notarizationList.value = [...list]
+        this.state.load.value = 'loaded'
+      },
+      (e) => {
+        if (!quiet) toastInfo(e.userMessage)
+        this.state.load.value = 'failed'
+        this.retry.failed(e)
+      },
+      !quiet,
     )
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshAppForTest } from '@/app/base/app_testing'
 import { installFakePlatform } from '@/platform/testing'
+import { FileStoreError } from '@/platform/file_store'
 import { installFakeBackend, type FakeReply } from '@/http/testing'
 import { StorageKeys, StorageUtil } from '@/common/utils/storage'
 import { Global } from '@/global'
@@ -156,6 +157,15 @@ describe('PersonalController', () => {
     expect(toastInfo).toHaveBeenCalledWith('清理成功，已释放2.00KB')
     expect(c.state.cacheSize.value).toBe('0.00B')
     expect(await files.exists('tmp/left_over.bin')).toBe(false)
+  })
+
+  it('a clearing the file store stops tells so in Chinese, never the store\'s own words', async () => {
+    const { files } = installFakePlatform()
+    await files.writeFile('tmp/left_over.bin', new Uint8Array(16))
+    vi.spyOn(files, 'delete').mockRejectedValue(new FileStoreError('io', 'could not delete tmp/left_over.bin'))
+    const c = new PersonalController(Object.assign(new PersonalMode(), { getAllRecords: async () => [] }), new PersonalState())
+    expect(await c.clearCache()).toBe(false)
+    expect(toastInfo).toHaveBeenCalledWith('清理未完成，请稍后重试')
   })
 })
 

@@ -158,7 +158,8 @@ export class PersonalController extends BaseController<PersonalMode, PersonalSta
             toastInfo(`${t('清理成功')}，${t('已释放')}${calculateSize(result.freed)}`)
           } else {
             Logger.write(`personal: clearing stopped: ${describeError(result.error)}`, true)
-            toastInfo(`${t('清理未完成')}：${result.error instanceof Error ? result.error.message : String(result.error)}`)
+            // the reason is a developer's text: the log has it
+            toastInfo(t('clear_cache_incomplete'))
           }
           void this._loadCache().then(() => resolve(result.error === null))
         },

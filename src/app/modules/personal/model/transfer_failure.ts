@@ -25,10 +25,14 @@ export function failureText(e: unknown): string {
   if (e instanceof StorageUploadError) {
     if (e.service) return `${t('存储服务拒绝了文件')} (${e.service.statusCode})`
     if (e.client?.errorCode === 'InvalidArgument') return t('存储服务未配置，请重新登录后重试')
-    return `${t('文件未能送达存储服务')} (${e.client?.message ?? ''})`
+    // the storage library's own words are a developer's text: the log has them
+    return t('文件未能送达存储服务，请稍后重试')
   }
   if (e instanceof RegistrationRefused) return `${t('文件登记未被接受')}：${e.message}`
-  if (e instanceof FileStoreError) return e.kind === 'not-found' ? t('证据文件已不存在') : e.message
+  if (e instanceof FileStoreError) {
+    if (e.kind === 'not-found') return t('证据文件已不存在')
+    return e.kind === 'quota' ? t('存储空间不足，请清理后重试') : t('文件读写失败，请稍后重试')
+  }
   // anything else is a developer's text: the log has it, the user reads the kind of failure
   return HttpError.from(e).userMessage
 }
