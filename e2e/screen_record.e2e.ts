@@ -1,4 +1,4 @@
-import { test, expect, type FrameLocator, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test'
 import { currentName, mintToken, nextPhone, openApp, startSignedIn, storedRecords } from './support/app'
 import { withHook, withNav } from './support/test_handles'
 
@@ -36,6 +36,15 @@ function appFileExists(page: Page, path: string): Promise<boolean> {
 }
 
 /** Opens the detail of a local record over the tab shell. */
+/** A new user signs in and taps "录屏取证" in the toolbox; gives the overlay of the recording it starts. */
+async function startRecording(page: Page, request: APIRequestContext): Promise<FrameLocator> {
+  await startSignedIn(page, await mintToken(request, nextPhone()))
+  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
+  const overlayPage = page.context().waitForEvent('page')
+  await page.getByTestId('tool-ic_screen_evidence').click()
+  return (await overlayPage).frameLocator('iframe')
+}
+
 async function openDetail(page: Page, id: number): Promise<void> {
   await withNav(page, (n, i) => void n.push('/tab/evidenceDetail', { id: i }), id)
   await expect(page.getByTestId('evidence-detail')).toBeVisible()
@@ -134,11 +143,7 @@ test('a screen recording from the toolbox: overlay marks, the end question, and 
 
 test('the count-down\'s end closes the check page and leaves the end question open until it is answered', async ({ page, request }) => {
   test.setTimeout(120_000)
-  await startSignedIn(page, await mintToken(request, nextPhone()))
-  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
-  const overlayPage = page.context().waitForEvent('page')
-  await page.getByTestId('tool-ic_screen_evidence').click()
-  const overlay = (await overlayPage).frameLocator('iframe')
+  const overlay = await startRecording(page, request)
 
   // The question is asked while the check page still counts down (or has not passed yet).
   const check = page.getByTestId('environment-check')
@@ -159,11 +164,7 @@ test('the count-down\'s end closes the check page and leaves the end question op
 
 test('a recording cut off by a reload keeps what was recorded: its record names a video that plays', async ({ page, request }) => {
   test.setTimeout(120_000)
-  await startSignedIn(page, await mintToken(request, nextPhone()))
-  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
-  const overlayPage = page.context().waitForEvent('page')
-  await page.getByTestId('tool-ic_screen_evidence').click()
-  const overlay = (await overlayPage).frameLocator('iframe')
+  const overlay = await startRecording(page, request)
   await expect(overlay.getByTestId('screen-overlay-capture')).toHaveAccessibleName('截图')
 
   const [record] = (await storedRecords<{ id: number; path: string; cunzhengType: string }>(page)).filter((r) => r.cunzhengType === '3')
@@ -200,11 +201,7 @@ test('a recording cut off by a reload keeps what was recorded: its record names 
 
 test('while a recording runs, its row offers no delete and its detail says it is recording, not cut off', async ({ page, request }) => {
   test.setTimeout(90_000)
-  await startSignedIn(page, await mintToken(request, nextPhone()))
-  await page.getByRole('tab', { name: '工具箱', exact: true }).click()
-  const overlayPage = page.context().waitForEvent('page')
-  await page.getByTestId('tool-ic_screen_evidence').click()
-  const overlay = (await overlayPage).frameLocator('iframe')
+  const overlay = await startRecording(page, request)
   await expect(overlay.getByTestId('screen-overlay-capture')).toHaveAccessibleName('截图')
 
   await page.getByRole('tab', { name: '证迹', exact: true }).click()
