@@ -7,7 +7,6 @@ import { deviceInfo, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInf
 import { DeviceState } from '@/common/state/device_state'
 import { UserSession } from '@/common/state/user_session'
 import { ScreenShotMarks } from '@/common/state/screen_shot_cache'
-import { readStoredText } from '@/common/state/stored_text'
 import { nav } from '@/app/routes/navigation'
 import { appSettings } from '@/common/values/app_settings'
 import { afterFirstScreen } from '@/app/base/first_screen'
@@ -130,7 +129,7 @@ export class Global {
     if (this.getAgree()) background('handing over the location keys', () => this.giveLocationKeys())
 
     // 5. A stored token means a signed-in user: set up the cloud storage with the stored credentials.
-    const token = this.readText(StorageKeys.token)
+    const token = UserSession.getUserToken()
     if (!isBlank(token)) {
       this.isTokenBlank = false
       // (loaded here: the storage layer is not needed for the first screen)
@@ -203,11 +202,6 @@ export class Global {
   }
 
   // ---- typed accessors over the key-value store ----
-
-  /** A stored text, or "" when none (or when the stored value is unreadable). */
-  private static readText(key: string): string {
-    return readStoredText(key)
-  }
 
   static getUserToken(): string {
     return UserSession.getUserToken()
