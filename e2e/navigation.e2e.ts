@@ -78,6 +78,8 @@ test('design units follow the 390 x 667 design; a wide screen shows a centred ph
   expect(units).toEqual(['1px', '1px'])
 
   await page.setViewportSize({ width: 1280, height: 800 })
+  // (the column follows the new viewport once the page has laid itself out again)
+  await expect.poll(async () => (await page.locator('#app-root').boundingBox())?.width).toBe(430)
   const box = await page.locator('#app-root').boundingBox()
   expect(box!.width).toBe(430)
   expect(Math.round(box!.x)).toBe(Math.round((1280 - 430) / 2))
