@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mintToken, nextPhone, openCapture, startSignedIn } from './support/app'
-import { exposeNavigation, pageOf } from './support/shell'
+import { exposeNavigation, loadEnded, pageOf } from './support/shell'
 import { hasHandles, withHook, withNav } from './support/test_handles'
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -123,8 +123,7 @@ for (const size of SIZES) {
       for (const route of ['/tab/transferList', '/tab/inviteCodeList', '/tab/blockchainInfo', '/tab/updatePsd', '/tab/notarizationList']) {
         await push(page, route)
         await expect(pageOf(page, route)).toBeVisible()
-        // (back waits while a request shows the loading indicator)
-        await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
+        await loadEnded(page)
         findings.push(...(await scan(page, route)))
         await back(page)
         await expect(pageOf(page, route)).toHaveCount(0)

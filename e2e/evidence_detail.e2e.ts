@@ -1,15 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { exposeNavigation, hasHandles, withHook, withNav, type TestHook } from './support/test_handles'
+import { nextPhone as drawPhone } from './support/app'
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
-let phoneSeq = 0
-function nextPhone(): string {
-  phoneSeq += 1
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
-}
+const nextPhone = () => drawPhone('139')
 
 async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
   const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })

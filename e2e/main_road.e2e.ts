@@ -6,7 +6,7 @@
 // puts such a token in the app's store), never for a step of the user.
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appFile, demoAccount, keepToken, mintToken, storedRecords } from './support/app'
+import { appFile, demoAccount, keepToken, mintToken, nextPhone, storedRecords } from './support/app'
 import { pageOf, swipeLeft } from './support/shell'
 import { waitForHandles } from './support/test_handles'
 
@@ -221,7 +221,7 @@ test('the main road: first start, sign-in, a photograph registered, uploaded and
 
 test('a sign-in older than the renewal age is renewed on the way, at the registration and at a document\'s preview, without a word to the user', async ({ page, request }) => {
   test.setTimeout(90_000)
-  const phone = `139${String(Date.now()).slice(-8)}`
+  const phone = nextPhone('139')
   // Signed in more than an hour ago (the back-end renews after an hour here).
   const aged = await agedToken(request, phone)
   await page.addInitScript(() => {

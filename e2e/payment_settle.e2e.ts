@@ -47,6 +47,8 @@ async function tryToClose(page: Page): Promise<void> {
 /** Taps the control, then, as the sheet it opens appears, taps the same spot again. */
 async function doubleTap(page: Page, testIdOrName: { testId?: string; button?: string }, sheet: string): Promise<void> {
   const control = testIdOrName.testId ? page.getByTestId(testIdOrName.testId) : page.getByRole('button', { name: testIdOrName.button })
+  // at rest first (the page may still be sliding in), so both taps land on the spot it stays at
+  await control.click({ trial: true })
   const box = (await control.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2

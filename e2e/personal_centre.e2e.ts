@@ -150,7 +150,7 @@ test('the personal centre: figures, its pages, invitation codes, the update offe
   await expect(chain).toHaveCount(0)
 
   // An invitation code for a new customer's number: added, shown unused at the strip's end, copied.
-  const phone = `137${String(Date.now()).slice(-8)}`
+  const phone = nextPhone()
   await personal(page).getByRole('button', { name: '邀请码管理' }).click()
   const invites = page.getByTestId('invite-code-list-page')
   await expect(invites).toBeVisible()

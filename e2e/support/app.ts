@@ -53,11 +53,14 @@ export async function signInTransfer(page: Page, request: APIRequestContext): Pr
   return user
 }
 
-let phoneSeq = 0
-/** A phone number no earlier call of this test file used, starting with the prefix. */
+// Numbers are drawn per worker process: the worker's slot, then a counter that starts at the
+// process's start time, so two workers (or a worker and its restarted successor) never draw the same.
+let phoneSeq = Date.now() % 1e7
+const workerSlot = Number(process.env.TEST_PARALLEL_INDEX ?? '0') % 10
+/** A phone number no other test of this run used, starting with the (three-digit) prefix. */
 export function nextPhone(prefix = '137'): string {
-  phoneSeq += 1
-  return `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11)
+  phoneSeq = (phoneSeq + 1) % 1e7
+  return `${prefix}${workerSlot}${String(phoneSeq).padStart(7, '0')}`
 }
 
 /** A token of the user with that phone (made on first use), issued `ageS` seconds ago. */

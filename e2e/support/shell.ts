@@ -11,6 +11,16 @@ export async function consentGiven(page: Page): Promise<void> {
 
 export const pageOf = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`)
 
+/**
+ * Waits until the page on top has made its first load: a page starts its requests after its first
+ * frame, and back does nothing while their loading indicator is up, so a test that steps back waits
+ * for a frame and then for the indicator to go.
+ */
+export async function loadEnded(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
+}
+
 /** Answers the version request with these guide images. */
 export async function serveGuide(page: Page, photos: string[]): Promise<void> {
   await page.route('**/dmzone/app/v2/appversion', (route: Route) =>

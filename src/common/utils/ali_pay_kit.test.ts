@@ -126,21 +126,38 @@ describe('sandbox cashier', () => {
     expect(dismissTopModal()).toBe(false)
   })
 
-  it('a barrier tap as the sheet appears (a double tap) leaves it up; a later one cancels', async () => {
+  it('the second tap of a double tap presses nothing, on the barrier or on the sheet; a later barrier tap cancels', async () => {
     const settle = vi.fn(async () => ({ resultStatus: '6001', memo: '用户中途取消' }))
     setCashierSettle(settle)
     vi.useFakeTimers({ toFake: ['Date'] })
+    // The first tap opens the sheet; the second, as it appears, lands on its controls at that spot.
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 600, bubbles: true }))
     const paying = sandboxCashier.pay(ORDER)
     await flush()
     vi.setSystemTime(Date.now() + 200)
     last('.van-overlay').click()
+    for (const id of ['cashier-pay', 'cashier-cancel']) {
+      last(`[data-testid=${id}]`).dispatchEvent(new MouseEvent('click', { clientX: 110, clientY: 590, detail: 1, bubbles: true, cancelable: true }))
+    }
     await flush()
     expect(openModalCount()).toBe(1)
+    expect(settle).not.toHaveBeenCalled()
     vi.setSystemTime(Date.now() + 1_000)
     last('.van-overlay').click()
     vi.useRealTimers()
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
     expect(settle).toHaveBeenCalledWith(ORDER, 'cancel')
+  })
+
+  it('a tap on the sheet as it appears, away from the tap that opened it, goes through', async () => {
+    const settle = vi.fn(async (_o: string, _a: SettleAction) => ({ resultStatus: '9000', memo: '' }))
+    setCashierSettle(settle)
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 300, bubbles: true }))
+    const paying = sandboxCashier.pay(ORDER)
+    await flush()
+    last('[data-testid=cashier-pay]').dispatchEvent(new MouseEvent('click', { clientX: 100, clientY: 600, detail: 1, bubbles: true, cancelable: true }))
+    await expect(paying).resolves.toMatchObject({ resultStatus: '9000', submitted: true })
+    expect(settle.mock.calls.map((c) => c[1])).toEqual(['pay'])
   })
 
   it.each([

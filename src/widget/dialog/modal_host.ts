@@ -41,8 +41,9 @@ export interface ModalOptions {
   /** The back key (and Escape) closes the layer with false; on by default */
   dismissOnBack?: boolean
   /**
-   * A barrier tap this soon (ms) after the layer appeared is taken for the tail of the tap that opened
-   * it (a double tap) and closes nothing.
+   * A tap this soon (ms) after the layer appeared is taken for the tail of the tap that opened it (a
+   * double tap): on the barrier it closes nothing; on the content it presses nothing when it is the
+   * second tap of a double tap (see `guardContent`).
    */
   openingGuardMs?: number
   popupStyle?: CSSProperties
@@ -134,6 +135,37 @@ export function nameDialog(box: HTMLElement, label?: string): void {
 }
 
 const LEAVE_FALLBACK_MS = 600
+/** A double tap's second tap follows its first this soon (ms) and this near (px). */
+export const DOUBLE_TAP_MS = 300
+export const DOUBLE_TAP_SLOP_PX = 24
+
+/** Where and when the last pointer went down, anywhere in the document. */
+let lastDown: { x: number; y: number; at: number } | null = null
+// Watched from the start: the tap that opens the first layer comes before the layer.
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (e) => (lastDown = { x: e.clientX, y: e.clientY, at: Date.now() }), true)
+}
+
+/**
+ * The second tap of the double tap that opened a layer lands on its content as it slides in: a tap
+ * there within `DOUBLE_TAP_MS` of the layer showing, as near the opening tap as a double tap's, presses
+ * nothing. Every other tap (another spot, later, the keyboard's) goes through.
+ */
+function guardContent(host: HTMLElement, shownAt: number, openingGuardMs: number): void {
+  const opener = lastDown && shownAt - lastDown.at <= openingGuardMs ? lastDown : null
+  if (!opener) return
+  host.addEventListener(
+    'click',
+    (e) => {
+      // the barrier's own tap is judged by onBarrier
+      if (Date.now() - shownAt >= DOUBLE_TAP_MS || e.detail === 0 || (e.target as Element | null)?.closest?.('.van-overlay')) return
+      if (Math.hypot(e.clientX - opener.x, e.clientY - opener.y) > DOUBLE_TAP_SLOP_PX) return
+      e.stopPropagation()
+      e.preventDefault()
+    },
+    true,
+  )
+}
 
 export function openModal(options: ModalOptions): ModalHandle {
   installBackKey()
@@ -250,6 +282,7 @@ export function openModal(options: ModalOptions): ModalHandle {
   const vnode = h(Root)
   vnode.appContext = appContext
   render(vnode, host)
+  if (options.openingGuardMs) guardContent(host, shownAt, options.openingGuardMs)
   void nextTick(() => {
     const box = host.querySelector<HTMLElement>('.modal-layer')
     if (!box || settled) return
