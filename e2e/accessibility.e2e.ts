@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mintToken, nextPhone, openCapture, startSignedIn } from './support/app'
 import { exposeNavigation, loadEnded, pageOf } from './support/shell'
+import { restingCashier } from './support/money'
 import { hasHandles, withHook, withNav } from './support/test_handles'
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -163,7 +164,7 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: '立即支付' }).click()
       await expect(page.getByTestId('cashier')).toBeVisible()
       findings.push(...(await scan(page, 'case cashier')))
-      await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click()
+      await (await restingCashier(page)).getByRole('button', { name: '取消' }).click()
       await expect(page.getByTestId('cashier')).toHaveCount(0)
       await back(page)
       await expect(pageOf(page, '/tab/caseManage')).toHaveCount(0)
@@ -174,7 +175,7 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: '立即充值' }).click()
       await expect(page.getByTestId('cashier')).toBeVisible()
       findings.push(...(await scan(page, 'cashier sheet')))
-      await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click()
+      await (await restingCashier(page)).getByRole('button', { name: '取消' }).click()
 
       await withHook(page, (h) => {
         void h.showConfirm('确定删除该照片吗')

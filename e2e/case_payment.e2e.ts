@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { currentName, mintToken, nextPhone } from './support/app'
 import { withNav } from './support/test_handles'
-import { anchoredEvidence, balanceOf, ordersOf, openPage, TIME } from './support/money'
+import { anchoredEvidence, balanceOf, ordersOf, openPage, restingCashier, TIME } from './support/money'
 
 const toast = (page: Page) => page.locator('.van-toast--text').last()
 const cashier = (page: Page) => page.getByTestId('cashier')
@@ -115,7 +115,7 @@ test('a top-up of 100 raises the balance by exactly 100; a cancelled one, bad am
   // Cancelled at the cashier: nothing changes.
   await topUp.click()
   await expect(page.getByTestId('cashier-amount')).toContainText('100.00')
-  await cashier(page).getByRole('button', { name: '取消' }).click()
+  await (await restingCashier(page)).getByRole('button', { name: '取消' }).click()
   await expect(cashier(page)).toHaveCount(0)
   expect(await balanceOf(request, token)).toBe('12.50')
 

@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { mintToken, nextPhone, startSignedIn } from './support/app'
 import { withHook, withNav } from './support/test_handles'
+import { restingCashier } from './support/money'
 
 const px = (page: Page, selector: string, prop: string) =>
   page.locator(selector).first().evaluate((el, p) => parseFloat(getComputedStyle(el).getPropertyValue(p)), prop)
@@ -58,7 +59,7 @@ for (const size of [{ width: 390, height: 667 }, { width: 1280, height: 800 }]) 
     const sheet = (await cashier.boundingBox())!
     expect(sheet.x).toBeGreaterThanOrEqual(column.x - 0.5)
     expect(sheet.x + sheet.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-    await cashier.getByRole('button', { name: '取消' }).click()
+    await (await restingCashier(page)).getByRole('button', { name: '取消' }).click()
     await expect(cashier).toHaveCount(0)
 
     // A confirm dialog's question and buttons.

@@ -1,6 +1,6 @@
 // Steps the payment tests share: an anchored evidence made through the API, a user's balance and orders as
-// the back-end keeps them, and a page opened over the tab shell.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+// the back-end keeps them, a page opened over the tab shell, and the cashier at rest.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { startSignedIn } from './app.ts'
 import { withNav } from './test_handles.ts'
 
@@ -53,4 +53,14 @@ export async function openPage(page: Page, token: string, route: string): Promis
     void n.push(r)
   }, route)
   await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+}
+
+/**
+ * The cashier sheet once it has come to rest. Its "取消" stands where "立即充值" and "立即支付" stand,
+ * and a tap there while the sheet still slides in is taken for the second tap of a double tap.
+ */
+export async function restingCashier(page: Page): Promise<Locator> {
+  const cashier = page.getByTestId('cashier')
+  await expect(page.getByRole('dialog').filter({ has: cashier })).not.toHaveAttribute('aria-busy', 'true')
+  return cashier
 }

@@ -135,6 +135,8 @@ export function nameDialog(box: HTMLElement, label?: string): void {
 }
 
 const LEAVE_FALLBACK_MS = 600
+/** The enter transition ends with `opened`; environments without transitions never report it. */
+const ENTER_FALLBACK_MS = 600
 /** A double tap's second tap follows its first this soon (ms) and this near (px). */
 export const DOUBLE_TAP_MS = 300
 export const DOUBLE_TAP_SLOP_PX = 24
@@ -222,6 +224,17 @@ export function openModal(options: ModalOptions): ModalHandle {
     if (holds === 0) close(false)
   }
   const shownAt = Date.now()
+  // Busy (aria-busy) until the layer has come to rest: slid in, and past a double tap's second tap.
+  const atRest = ref(false)
+  let entered = false
+  let waited = false
+  const rest = (which: 'entered' | 'waited') => {
+    if (which === 'entered') entered = true
+    else waited = true
+    if (entered && waited) atRest.value = true
+  }
+  setTimeout(() => rest('waited'), DOUBLE_TAP_MS)
+  setTimeout(() => rest('entered'), ENTER_FALLBACK_MS)
   const onBarrier = () => {
     if (!options.barrierDismissible) return
     if (options.openingGuardMs && Date.now() - shownAt < options.openingGuardMs) return
@@ -272,6 +285,8 @@ export function openModal(options: ModalOptions): ModalHandle {
             'onUpdate:show': (v: boolean) => {
               if (!v) dismiss()
             },
+            'aria-busy': atRest.value ? undefined : 'true',
+            onOpened: () => rest('entered'),
             onClosed: unmount,
           },
           { default: () => options.render(close, dismiss) },
