@@ -6,8 +6,10 @@ import { registry, registryScope } from '@/app/base/registry'
 import { installFakeBackend, type FakeReply, type FakeRequest } from '@/http/testing'
 import { LOAD_RETRY_MS } from '@/app/service/load_retry'
 import { toastInfo } from '@/widget/toast'
+import { CaseManageController, CaseManageMode, CaseManageState } from './case_manage_controller'
 import { InviteCodeController, InviteCodeMode } from './invite_code_controller'
 import { NotarizationController, NotarizationMode, NotarizationState } from './notarization_controller'
+import CaseManageListPage from '../views/case_manage_list_view.vue'
 import InviteCodeListPage from '../views/invite_code_list_view.vue'
 import NotarizationListPage from '../views/notarization_list_view.vue'
 
@@ -46,6 +48,17 @@ interface ListPage {
 }
 
 const pages: Array<[string, ListPage]> = [
+  ['the case list', {
+    page: CaseManageListPage,
+    install() {
+      const c = new CaseManageController(new CaseManageMode(), new CaseManageState())
+      registry.put(CaseManageController, c)
+      return { close: () => c.onClose() }
+    },
+    answer: { notaryCases: [{ date: '2024-03-05', bus: '案件A', price: 200, ids: 'A', event: '拍照取证', modIds: 'ByNotaryPdf', payStatus: 0, status: [] }] },
+    shown: '案件A',
+    empty: '暂无案件',
+  }],
   ['the notarisation list', {
     page: NotarizationListPage,
     install() {
@@ -79,21 +92,25 @@ describe.each(pages)('%s when the back-end cannot be reached', (_, p) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = p.install()
     const page = mount(p.page, { attachTo: document.body })
+    // The page's first frame loads the list.
     await until(() => page.find('[data-testid=load-failed]').exists())
+    expect(requests).toHaveLength(1)
     expect(page.find('[data-testid=load-failed]').text()).toContain('重试')
     if (p.empty) expect(page.text()).not.toContain(p.empty)
     expect(toastInfo).toHaveBeenCalledTimes(1)
 
-    // Tried again quietly while it fails.
+    // Tried again quietly while it fails: no second toast.
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
     await until(() => false)
     expect(requests).toHaveLength(2)
     expect(toastInfo).toHaveBeenCalledTimes(1)
 
+    // The back-end answers: the next try shows the rows, and the tries stop.
     reachable = true
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
     await until(() => page.text().includes(p.shown))
     expect(page.find('[data-testid=load-failed]').exists()).toBe(false)
+    expect(page.text()).toContain(p.shown)
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3)
     expect(requests).toHaveLength(3)
     page.unmount()
