@@ -23,33 +23,26 @@ export function validBucket(bucket: string): boolean {
   return /^[a-z0-9][a-z0-9-]{0,62}$/.test(bucket)
 }
 
+/** The text before and after the first `sep` (the whole text and "" without one), each percent-decoded. */
+function decodedHalves(text: string, sep: string, what: string): [string, string] {
+  const at = text.indexOf(sep)
+  try {
+    return [decodeURIComponent(at < 0 ? text : text.slice(0, at)), at < 0 ? '' : decodeURIComponent(text.slice(at + 1))]
+  } catch {
+    throw new CosError(400, 'InvalidURI', `${what} is not valid percent-encoded text`)
+  }
+}
+
 export function parseTarget(rawUrl: string): Target {
   const q = rawUrl.indexOf('?')
   const rawPath = q >= 0 ? rawUrl.slice(0, q) : rawUrl
   const rawQuery = q >= 0 ? rawUrl.slice(q + 1) : ''
-  const rest = rawPath.slice(PREFIX.length)
-  const slash = rest.indexOf('/')
-  let bucket: string
-  let key: string
-  try {
-    bucket = decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash))
-    key = slash < 0 ? '' : decodeURIComponent(rest.slice(slash + 1))
-  } catch {
-    throw new CosError(400, 'InvalidURI', 'the request path is not valid percent-encoded text')
-  }
+  const [bucket, key] = decodedHalves(rawPath.slice(PREFIX.length), '/', 'the request path')
   const query = new Map<string, string>()
   if (rawQuery !== '') {
     for (const pair of rawQuery.split('&')) {
       if (pair === '') continue
-      const eq = pair.indexOf('=')
-      let name: string
-      let value: string
-      try {
-        name = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq))
-        value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1))
-      } catch {
-        throw new CosError(400, 'InvalidURI', 'the query is not valid percent-encoded text')
-      }
+      const [name, value] = decodedHalves(pair, '=', 'the query')
       if (query.has(name)) throw new CosError(400, 'InvalidArgument', `query parameter ${name} is repeated`)
       query.set(name, value)
     }
