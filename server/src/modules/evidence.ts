@@ -11,13 +11,13 @@ import { groupCommitOf, type Db } from '../db.ts'
 import { ApiError, Codes, fail, ok } from '../envelope.ts'
 import { isDiskFull, removeQuietly } from '../file_digest.ts'
 import { evidenceDocuments } from '../repositories/evidence_documents.ts'
-import { evidences, type EvidenceFields, type EvidenceListRow } from '../repositories/evidences.ts'
+import { evidences, type EvidenceListRow } from '../repositories/evidences.ts'
 import { EXACT_TYPES, Type, asText, object, refusalOf, textLike, type SchemaError, type Static } from '../schema.ts'
 import { appendBlock, filesDigest, latestBlockOf } from './evidence_chain.ts'
 import { findDocumentFonts, renderEvidenceDocument, type DocumentFont, type DocumentKind } from './evidence_documents.ts'
 import {
   documentsDir, EvidenceIds, evidenceMigrationSql, evidenceTimeMs, filesOf, findOwnedEvidence, isAnchored, STATUS_LABELS, TYPE_LABELS,
-  type EvidenceDocumentRow, type EvidenceRow,
+  type EvidenceDocumentRow, type EvidenceFields, type EvidenceRow,
 } from './evidence_records.ts'
 import { registerUploadRoutes } from './evidence_uploads.ts'
 import { CASE_KIND, NOTARY_BATCH_PURPOSE, parseBatchRef, registerNotaryCaseRoutes } from './notary_cases.ts'

@@ -10,12 +10,8 @@ import { text } from '../schema.ts'
 import { chainMigrationSql } from './evidence_chain.ts'
 import type { DocumentKind } from './evidence_documents.ts'
 
-export interface EvidenceRow {
-  id: number
-  evidence_ids: string
-  user_id: number
-  client_business_id: string
-  cunzheng_type: string
+/** A capture's texts as the back-end keeps them: where, on what device, with what check, and when. */
+export interface EvidenceFields {
   locate_longitude: string
   locate_latitude: string
   location: string
@@ -23,6 +19,14 @@ export interface EvidenceRow {
   phone_os_info: string
   devices_detection: string
   evidence_time: string
+}
+
+export interface EvidenceRow extends EvidenceFields {
+  id: number
+  evidence_ids: string
+  user_id: number
+  client_business_id: string
+  cunzheng_type: string
   case_name: string
   /** "0" registered, "1" anchored, "2" a document has been issued */
   status: string

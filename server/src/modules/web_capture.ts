@@ -7,6 +7,7 @@ import type { ServerContext, ServerModule } from '../context.ts'
 import { ApiError, Codes, ok } from '../envelope.ts'
 import { Type, object, text, type Static } from '../schema.ts'
 import { webCaptureTasks } from '../repositories/web_capture_tasks.ts'
+import type { EvidenceFields } from './evidence_records.ts'
 
 export const TAKE_PHOTO_URL_PATH = '/app/v2/takePhotoUrl'
 const MAX_URL = 2048
@@ -31,19 +32,12 @@ const migrationSql = `
   );
 `
 
-export interface WebCaptureTaskRow {
+export interface WebCaptureTaskRow extends EvidenceFields {
   id: number
   user_id: number
   client_business_id: string
   case_name: string
   url: string
-  locate_longitude: string
-  locate_latitude: string
-  location: string
-  device_hardware_info: string
-  phone_os_info: string
-  devices_detection: string
-  evidence_time: string
   status: string
   created_at: number
 }

@@ -1,18 +1,7 @@
 // The evidences table.
 import type { Db } from '../db.ts'
-import type { EvidenceRow } from '../modules/evidence_records.ts'
+import type { EvidenceFields, EvidenceRow } from '../modules/evidence_records.ts'
 import { perDb } from './per_db.ts'
-
-/** A registration's texts, as the evidence keeps them. */
-export interface EvidenceFields {
-  locate_longitude: string
-  locate_latitude: string
-  location: string
-  device_hardware_info: string
-  phone_os_info: string
-  devices_detection: string
-  evidence_time: string
-}
 
 export interface NewEvidence extends EvidenceFields {
   ids: string
