@@ -1,7 +1,7 @@
 // The iOS screen recording: the system records the screen; the native part reports the start, the end
 // and the screenshots over the screen-recording channel. One local record per recording: added at the
 // start, given its path (the recording's asset id and the screenshots' asset ids) at the end.
-import { recordingUnderWay } from './recording_under_way'
+import { RunningRecordingHolder } from './recording_under_way'
 import { Logger, describeError } from '@/common/utils/logger'
 import type { EvidenceLocalModel } from '@/app/db/evidence_local_model'
 import { EvidenceType } from '@/app/service/evidence_type'
@@ -10,9 +10,7 @@ import {
   screenRecordingChannel, type ScreenRecordingChannel, type ScreenRecordingMethod,
 } from '@/platform/screen_recording_channel'
 
-class IOSScreenServiceBase {}
-
-export class IOSScreenService extends EvidenceRecordMixin(IOSScreenServiceBase) {
+export class IOSScreenService extends EvidenceRecordMixin(RunningRecordingHolder) {
   private static only: IOSScreenService | undefined
 
   static get instance(): IOSScreenService {
@@ -23,17 +21,6 @@ export class IOSScreenService extends EvidenceRecordMixin(IOSScreenServiceBase) 
     return IOSScreenService.instance.init()
   }
 
-  /** The record of the recording in progress (published to the pages while it runs). */
-  get screenEvidenceLocalModel(): EvidenceLocalModel | null {
-    return this.runningRecord
-  }
-
-  set screenEvidenceLocalModel(record: EvidenceLocalModel | null) {
-    this.runningRecord = record
-    recordingUnderWay.set(record?.id ?? null)
-  }
-
-  private runningRecord: EvidenceLocalModel | null = null
 
   constructor(
     private readonly channel: () => ScreenRecordingChannel = screenRecordingChannel,

@@ -2,7 +2,7 @@
 // per recording, shows the floating overlay and answers its messages (mute, unmute, screenshot mark,
 // exit), keeps the screenshot marks under "captureScreen", and at the end completes the record and
 // opens its detail. The overlay is a page of its own; the two talk only through the named ports.
-import { recordingUnderWay } from './recording_under_way'
+import { recordingUnderWay, RunningRecordingHolder } from './recording_under_way'
 import { t } from '@/common/langs/translation_service'
 import { Logger, describeError } from '@/common/utils/logger'
 import { appSettings } from '@/common/values/app_settings'
@@ -24,9 +24,7 @@ export { ScreenEvent, kPortNameHome, kPortNameOverlay }
 export { ScreenShotCache } from './screen_shot_marks'
 export { newVideoHash, overlaySize, overlayUrl, SCREEN_RECORD_SETTINGS, type ScreenServiceDeps } from './screen_service_deps'
 
-class ScreenServiceBase {}
-
-export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
+export class ScreenService extends EvidenceRecordMixin(RunningRecordingHolder) {
   private static only: ScreenService | undefined
 
   /** The process's service, created on first use. */
@@ -43,17 +41,6 @@ export class ScreenService extends EvidenceRecordMixin(ScreenServiceBase) {
   private recorder: ScreenRecorder | undefined
   /** The port under the home name, and the overlay's. */
   private readonly link: OverlayLink
-  /** The record of the recording in progress (published to the pages while it runs). */
-  get screenEvidenceLocalModel(): EvidenceLocalModel | null {
-    return this.runningRecord
-  }
-
-  set screenEvidenceLocalModel(record: EvidenceLocalModel | null) {
-    this.runningRecord = record
-    recordingUnderWay.set(record?.id ?? null)
-  }
-
-  private runningRecord: EvidenceLocalModel | null = null
   audioEnabled = true
   /** Microseconds since the epoch at the start of the current recording. */
   startRecordTime: number | undefined
