@@ -5,9 +5,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
-import { ensureSettings } from '../../scripts/settings.ts'
 import { cosHttpString, cosSignature } from '../../server/src/cos_signature.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+import { signInDemoAccount } from '../../scripts/demo_sign_in.ts'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -73,25 +72,10 @@ export async function stopProcess(child: ChildProcess | null): Promise<void> {
 
 /** Signs the demonstration account in (password sign-in, then the token request). */
 export async function signInDemo(origin: string): Promise<BenchUser> {
-  const secrets = ensureSettings()
-  const post = async (path: string, body: unknown, token?: string) =>
-    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) })).json() as Promise<Json>
+  const post = async (path: string, body: unknown) =>
+    (await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Json>
   const demo = ((await (await fetch(`${origin}/dev/test/demoAccount`)).json()) as Json).data
-  const ts = Date.now()
-  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
-  const login = await post('/dmzone/app/v2/login', { userName: demo.phone, pssEncry, verApp: 100, timeStamp: ts, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${ts}`, secrets.rsaPrivateKey) })
-  if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
-  const l = login.data
-  const t2 = Date.now()
-  const token = await post('/auth/v2/token', { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' })
-  if (token.code !== 0) throw new Error(`token request failed: ${token.message}`)
-  return {
-    token: token.data.access_token,
-    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
-    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
-    region: l.cosProperty.cosRegion,
-    bucket: l.cosProperty.bucketName,
-  }
+  return signInDemoAccount(post, demo)
 }
 
 /** `curl` PUT of the file as one simple upload, signed the way the storage SDK signs; gives milliseconds. */

@@ -2,8 +2,7 @@
 // account and its sign-in, fresh phone numbers and minted tokens, starting the app signed in with the
 // test hooks on, opening a capture page, and reading the app's local evidence records and stored files.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { ensureSettings } from '../../scripts/settings.ts'
-import { aesDecrypt, aesEncrypt, signSha256WithRsa } from '../../server/src/crypto.ts'
+import { signInDemoAccount } from '../../scripts/demo_sign_in.ts'
 import { pageOf } from './shell.ts'
 import { exposeNavigation, hasHandles, waitForHandles, withHook, withNav, type SignedInUser } from './test_handles.ts'
 
@@ -22,27 +21,12 @@ export async function demoAccount(request: APIRequestContext): Promise<{ phone: 
 
 /** Signs the demonstration account in through the API, as the sign-in page does. */
 export async function signInDemo(request: APIRequestContext): Promise<SignedInUser> {
-  const secrets = ensureSettings()
-  const demo = await demoAccount(request)
-  const timeStamp = Date.now()
-  const pssEncry = aesEncrypt(demo.password, secrets.aesKey)
-  const login = (await (await request.post('/dmzone/app/v2/login', {
-    data: { userName: demo.phone, pssEncry, verApp: 100, timeStamp, sign: signSha256WithRsa(`${demo.phone}${pssEncry}100${timeStamp}`, secrets.rsaPrivateKey) },
-  })).json()) as Json
-  expect(login.code).toBe(0)
-  const l = login.data
-  const t2 = Date.now()
-  const token = (await (await request.post('/auth/v2/token', {
-    data: { timeStamp: t2, clientId: l.clientId, signature: signSha256WithRsa(`${l.clientId}${l.clientSecret}${t2}`, l.priKey), packName: 'com.valdorin.evidence' },
-  })).json()) as Json
-  expect(token.code).toBe(0)
-  return {
-    token: token.data.access_token,
-    secretId: aesDecrypt(l.cosProperty.cosSecretId, secrets.aesKey)!,
-    secretKey: aesDecrypt(l.cosProperty.cosSecretKey, secrets.aesKey)!,
-    region: l.cosProperty.cosRegion,
-    bucket: l.cosProperty.bucketName,
+  const post = async (path: string, data: unknown) => {
+    const answer = (await (await request.post(path, { data })).json()) as Json
+    expect(answer.code).toBe(0)
+    return answer
   }
+  return signInDemoAccount(post, await demoAccount(request))
 }
 
 /** Once the test hook is there: signs the demonstration account in and hands it to the transfer queue. */
