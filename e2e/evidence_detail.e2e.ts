@@ -1,34 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { exposeNavigation, hasHandles, withHook, withNav, type TestHook } from './support/test_handles'
-import { nextPhone as drawPhone } from './support/app'
+import { withHook, withNav, type TestHook } from './support/test_handles'
+import { mintToken, nextPhone as drawPhone, startSignedIn as startApp } from './support/app'
+import { loadEnded } from './support/shell'
 
 // A 1x1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 const nextPhone = () => drawPhone('139')
-
-async function mintToken(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await request.post('/dev/test/token', { data: { phone, ageS: 0 } })
-  const body = (await res.json()) as { data: { token: string } }
-  return body.data.token
-}
-
-async function startApp(page: Page, token: string): Promise<void> {
-  const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
-  await page.addInitScript(() => {
-    localStorage.setItem('valdorin_test', '1')
-    localStorage.setItem('device_agree', 'true')
-  })
-  await exposeNavigation(page)
-  await page.goto('/')
-  await expect.poll(() => hasHandles(page, '__valdorinTest', '__appNav')).toBe(true)
-  await withHook(page, (h, t) => h.saveUserToken(t), token)
-  // The detail is opened from the tab shell, as in the app.
-  await withNav(page, (n) => n.offAllTo('/tab'))
-  await expect.poll(() => withNav(page, (n) => n.currentName())).toBe('/tab')
-}
 
 function hook<R>(page: Page, fn: (h: TestHook, arg: unknown) => Promise<R> | R, arg?: unknown): Promise<R> {
   return withHook(page, fn, arg)
@@ -324,7 +303,7 @@ test('the browser\'s back action on the detail runs the leave rule: back to the 
   // loaded (while the loading indicator shows, back does nothing).
   await expect(page).toHaveURL(/\/tab\/evidenceDetail$/)
   await expect(page.getByTestId('files-notice')).toBeVisible()
-  await expect(page.locator('.loading-dialog-box')).toHaveCount(0)
+  await loadEnded(page)
   await page.goBack()
   expect(await closed).toBe(true)
   await expect(page.getByTestId('evidence-detail')).toHaveCount(0)
